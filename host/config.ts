@@ -1,0 +1,86 @@
+// The host's configuration: a JSON file named by REELMOTH_CONFIG or --config,
+// then environment variables (REELMOTH_ + the key in upper snake case).
+// Unknown keys are ignored with one warning, so one file can serve several versions.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { appConfigKeys, builtinConfig, type AppConfig } from '../src/common/config';
+
+export interface HostSettings {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Address to listen on; anything but loopback needs the pairing code. */
+  listen: string;
+  /** Folder of the app's files: store, caches, downloads. */
+  dataDir: string;
+  /** Crypt key of the store: 7 lowercase letters. */
+  storeCryptKey: string;
+  /** Chromium for the hidden web view; found on PATH when empty. */
+  chromiumPath: string;
+}
+
+export interface HostConfig {
+  host: HostSettings;
+  app: AppConfig;
+}
+
+function defaultDataDir(): string {
+  const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'reelmoth');
+}
+
+export const builtinHostSettings = (): HostSettings => ({
+  port: 8686,
+  listen: '127.0.0.1',
+  dataDir: defaultDataDir(),
+  storeCryptKey: 'reelmth',
+  chromiumPath: '',
+});
+
+const envName = (key: string) => 'REELMOTH_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+
+/** Reads the configuration from `--config FILE` / REELMOTH_CONFIG and the environment. */
+export function loadHostConfig(
+  argv: string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+  warn: (text: string) => void = (t) => console.warn(t),
+): HostConfig {
+  const host = builtinHostSettings();
+  const app: AppConfig = { ...builtinConfig };
+  const flag = argv.indexOf('--config');
+  const file = flag >= 0 ? argv[flag + 1] : env.REELMOTH_CONFIG;
+  const values: Record<string, unknown> = {};
+  if (file) {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(`configuration file ${file} must hold a JSON object`);
+    }
+    Object.assign(values, parsed);
+  }
+  const hostKeys = Object.keys(host) as (keyof HostSettings)[];
+  for (const key of [...hostKeys, ...appConfigKeys]) {
+    const fromEnv = env[envName(key)];
+    if (fromEnv !== undefined) values[key] = fromEnv;
+  }
+  const unknown: string[] = [];
+  for (const [key, value] of Object.entries(values)) {
+    if ((hostKeys as string[]).includes(key)) {
+      const k = key as keyof HostSettings;
+      (host as unknown as Record<string, unknown>)[k] = k === 'port' ? Number(value) : String(value);
+    } else if ((appConfigKeys as string[]).includes(key)) {
+      app[key as keyof AppConfig] = String(value);
+    } else {
+      unknown.push(key);
+    }
+  }
+  if (unknown.length) warn(`configuration: ignoring unknown keys ${unknown.join(', ')}`);
+  if (!Number.isInteger(host.port) || host.port < 0 || host.port > 65535) {
+    throw new Error(`configuration: port must be an integer from 0 to 65535`);
+  }
+  if (!/^[a-z]{7}$/.test(host.storeCryptKey)) {
+    throw new Error('configuration: storeCryptKey must be 7 lowercase letters');
+  }
+  host.dataDir = path.resolve(host.dataDir);
+  return { host, app };
+}

@@ -1,0 +1,47 @@
+// Every built-in value of the app, with its default. The host may override any
+// of them from its configuration file or environment and hands the result to the
+// page at start-up (see host/config.ts). Shipped defaults are placeholders: the
+// demo and the tests bring their own values.
+
+export interface AppConfig {
+  /** Origin of the app server (configuration file, subscription file, hot searches). */
+  appServer: string;
+  /** Origin of the object-storage copy of the app server's files. */
+  objectStorage: string;
+  /** AES-128 key #1: remote configuration and subscription files (16 characters). */
+  aesKeyApp: string;
+  /** AES-128 key #2: "2233" sources and parse interfaces (16 characters). */
+  aesKeySource: string;
+  /** AES-128 key #3: catalogue server replies (16 characters). */
+  aesKeyCatalogue: string;
+  /** Signing key of the Douban catalogue requests. */
+  doubanSigningKey: string;
+}
+
+export const builtinConfig: Readonly<AppConfig> = {
+  appServer: 'http://app.reelmoth.invalid:88',
+  objectStorage: 'http://storage.reelmoth.invalid',
+  aesKeyApp: 'reelmoth-app-key',
+  aesKeySource: 'reelmoth-src-key',
+  aesKeyCatalogue: 'reelmoth-cat-key',
+  doubanSigningKey: 'reelmoth-douban-signing-key',
+};
+
+/** The names of the page's configuration keys, for the host's loader. */
+export const appConfigKeys = Object.keys(builtinConfig) as (keyof AppConfig)[];
+
+let active: AppConfig = { ...builtinConfig };
+
+/** The configuration in force for this run. */
+export function appConfig(): Readonly<AppConfig> {
+  return active;
+}
+
+/** Replaces the configuration in force by the built-in values overlaid with `overrides`. */
+export function applyAppConfig(overrides: Partial<AppConfig>): void {
+  active = { ...builtinConfig };
+  for (const key of appConfigKeys) {
+    const value = overrides[key];
+    if (typeof value === 'string') active[key] = value;
+  }
+}

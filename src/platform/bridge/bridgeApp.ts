@@ -1,0 +1,23 @@
+// The app and directory services over the bridge.
+
+import type { AppPlatform, DirectoriesPlatform } from '../appPlatform';
+import type { BridgeClient } from './bridgeClient';
+
+export function bridgeApp(bridge: BridgeClient, version: string): AppPlatform {
+  return {
+    version: async () => version,
+    exit: async (code) => {
+      await bridge.call('app.exit', { code });
+    },
+  };
+}
+
+export function bridgeDirectories(bridge: BridgeClient): DirectoriesPlatform {
+  let folders: Promise<{ documents: string; temporary: string; downloads: string }> | null = null;
+  const get = () => (folders ??= bridge.call('directories.get'));
+  return {
+    documents: async () => (await get()).documents,
+    temporary: async () => (await get()).temporary,
+    downloads: async () => (await get()).downloads,
+  };
+}

@@ -1,0 +1,37 @@
+// What the page and the host say to each other over the bridge: header names,
+// the hello reply, and one typed map of every event pushed on the event socket.
+
+import type { AppConfig } from '../../common/config';
+import type { StoreWrite } from '../storePlatform';
+
+export const TOKEN_HEADER = 'x-reelmoth-token';
+export const CLIENT_HEADER = 'x-reelmoth-client';
+export const TOKEN_PARAM = 'token';
+
+/** Reply of GET /bridge/hello: what the page needs before it starts. */
+export interface BridgeHello {
+  config: Partial<AppConfig>;
+  appVersion: string;
+}
+
+/** Failure reply of a bridge call. */
+export interface BridgeFailure {
+  name: string;
+  message: string;
+  /** Kind of a raw HTTP failure, when it is one. */
+  kind?: string;
+  host?: string;
+}
+
+/** Every event the host pushes, by name, with its payload. */
+export interface BridgeEventMap {
+  /** Writes made by another page. */
+  'store.writes': { batch: StoreWrite[] };
+}
+
+export type BridgeEventName = keyof BridgeEventMap;
+
+export interface BridgeEventFrame<K extends BridgeEventName = BridgeEventName> {
+  event: K;
+  payload: BridgeEventMap[K];
+}

@@ -1,0 +1,3 @@
+// Wires the platform services to the host's Node implementations for the
+// unit and page-state tests (no bridge).
+export {};

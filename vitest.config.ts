@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and page-state tests: Node by default; files that need a DOM say
+// `// @vitest-environment jsdom` on their first line.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup/nodePlatform.ts'],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
