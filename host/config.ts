@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appConfigKeys, builtinConfig, type AppConfig } from '../src/common/config';
+import { defaultDisplayModes, parseDisplayModesSetting, type DisplayModesSetting } from './platformStandIns';
 
 export interface HostSettings {
   /** Port to listen on; 0 picks a free one. */
@@ -18,6 +19,10 @@ export interface HostSettings {
   storeCryptKey: string;
   /** Chromium for the hidden web view; found on PATH when empty. */
   chromiumPath: string;
+  /** The display modes the host reports (a list of {id, width, height, refreshRate} and the active id). */
+  displayModes: DisplayModesSetting;
+  /** When set, the package installer's stand-in fails every call with this text. */
+  installerFailure: string;
 }
 
 export interface HostConfig {
@@ -36,6 +41,8 @@ export const builtinHostSettings = (): HostSettings => ({
   dataDir: defaultDataDir(),
   storeCryptKey: 'reelmth',
   chromiumPath: '',
+  displayModes: defaultDisplayModes(),
+  installerFailure: '',
 });
 
 const envName = (key: string) => 'REELMOTH_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
@@ -67,7 +74,8 @@ export function loadHostConfig(
   for (const [key, value] of Object.entries(values)) {
     if ((hostKeys as string[]).includes(key)) {
       const k = key as keyof HostSettings;
-      (host as unknown as Record<string, unknown>)[k] = k === 'port' ? Number(value) : String(value);
+      (host as unknown as Record<string, unknown>)[k] =
+        k === 'port' ? Number(value) : k === 'displayModes' ? parseDisplayModesSetting(value) : String(value);
     } else if ((appConfigKeys as string[]).includes(key)) {
       app[key as keyof AppConfig] = String(value);
     } else {

@@ -1,9 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { connectBrowserPlatform } from './platform/browserPlatform';
+import { main } from './app/startup';
 
-async function main(): Promise<void> {
-  await connectBrowserPlatform();
-  createRoot(document.getElementById('root')!).render(<div>Reelmoth</div>);
-}
-
-void main();
+void main(document.getElementById('root')!).catch((error: unknown) => {
+  console.error(`start-up failed: ${String(error)}`);
+});

@@ -16,6 +16,16 @@ export interface AppConfig {
   aesKeyCatalogue: string;
   /** Signing key of the Douban catalogue requests. */
   doubanSigningKey: string;
+  /** Key of the app at the analytics service: 24 lowercase hexadecimal characters. */
+  analyticsAppKey: string;
+  /** Distribution channel label under which the analytics service counts the app. */
+  analyticsChannel: string;
+  /** Built-in sniff black list: comma-separated entries that exclude a resource address. */
+  sniffBlackList: string;
+  /** Built-in sniff white list: comma-separated entries a media address must contain. */
+  sniffWhiteList: string;
+  /** Origin of the search-suggestion service (GET "/?if=mobile&key={text}", JSON {"data": [{"name"}]}). */
+  suggestApi: string;
 }
 
 export const builtinConfig: Readonly<AppConfig> = {
@@ -25,6 +35,11 @@ export const builtinConfig: Readonly<AppConfig> = {
   aesKeySource: 'reelmoth-src-key',
   aesKeyCatalogue: 'reelmoth-cat-key',
   doubanSigningKey: 'reelmoth-douban-signing-key',
+  analyticsAppKey: '000000000000000000000000',
+  analyticsChannel: 'reelmoth',
+  sniffBlackList: '=http,css,?id=,url=,v=,gif,jpg,png,html,j4s',
+  sniffWhiteList: 'mp4,m3u8,flv,mkv',
+  suggestApi: 'http://suggest.reelmoth.invalid',
 };
 
 /** The names of the page's configuration keys, for the host's loader. */

@@ -3,8 +3,16 @@
 import { applyAppConfig } from '../common/config';
 import { bridgeApp, bridgeDirectories } from './bridge/bridgeApp';
 import { BridgeClient } from './bridge/bridgeClient';
+import { bridgeHttp } from './bridge/bridgeHttp';
+import { bridgeAnalytics, bridgeDisplayModes, bridgeSystemUi, bridgeWebView } from './bridge/bridgeDeviceServices';
+import { bridgeClipboard } from './bridge/bridgeClipboard';
+import { bridgeImages } from './bridge/bridgeImages';
 import type { BridgeHello } from './bridge/bridgeProtocol';
 import { installPlatform } from './platform';
+import { bridgeStore } from './bridge/bridgeStore';
+import { bridgeNetwork } from './bridge/bridgeNetwork';
+import { bridgeHiddenPage } from './bridge/bridgeHiddenPage';
+import { bridgePackageInstaller, browserExternalLink } from './bridge/bridgePackageInstaller';
 
 export async function connectBrowserPlatform(): Promise<BridgeClient> {
   const bridge = BridgeClient.fromLocation();
@@ -12,8 +20,20 @@ export async function connectBrowserPlatform(): Promise<BridgeClient> {
   applyAppConfig(hello.config);
   await bridge.connectEvents();
   installPlatform({
+    store: bridgeStore(bridge),
     app: bridgeApp(bridge, hello.appVersion),
     directories: bridgeDirectories(bridge),
+    http: bridgeHttp(bridge),
+    systemUi: bridgeSystemUi(bridge),
+    displayModes: bridgeDisplayModes(bridge),
+    analytics: bridgeAnalytics(bridge),
+    webView: bridgeWebView(bridge),
+    clipboard: bridgeClipboard(bridge),
+    images: bridgeImages(bridge),
+    packageInstaller: bridgePackageInstaller(bridge),
+    externalLink: browserExternalLink(),
+    network: bridgeNetwork(bridge),
+    hiddenPage: bridgeHiddenPage(bridge),
   });
   return bridge;
 }

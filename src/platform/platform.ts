@@ -4,12 +4,31 @@
 import type { AppPlatform, DirectoriesPlatform } from './appPlatform';
 import type { HttpPlatform } from './httpPlatform';
 import type { StorePlatform } from './storePlatform';
+import type { AnalyticsPlatform } from './analyticsPlatform';
+import type { DisplayModesPlatform } from './displayModesPlatform';
+import type { SystemUiPlatform } from './systemUiPlatform';
+import type { HiddenPagePlatform, WebViewPlatform } from './webViewPlatform';
+import type { ClipboardPlatform } from './clipboardPlatform';
+import type { ImagePlatform } from './imagePlatform';
+import type { PackageInstallerPlatform } from './packageInstallerPlatform';
+import type { ExternalLinkPlatform } from './externalLinkPlatform';
+import type { NetworkPlatform } from './networkPlatform';
 
 export interface Platform {
   store: StorePlatform;
   http: HttpPlatform;
   app: AppPlatform;
   directories: DirectoriesPlatform;
+  systemUi: SystemUiPlatform;
+  displayModes: DisplayModesPlatform;
+  analytics: AnalyticsPlatform;
+  webView: WebViewPlatform;
+  clipboard: ClipboardPlatform;
+  images: ImagePlatform;
+  packageInstaller: PackageInstallerPlatform;
+  externalLink: ExternalLinkPlatform;
+  network: NetworkPlatform;
+  hiddenPage: HiddenPagePlatform;
 }
 
 let current: Partial<Platform> = {};

@@ -33,6 +33,11 @@ export abstract class PageState extends ChangeNotifier {
     return this.timers.every(ms, fn);
   }
 
+  /** Runs `fn` once after the next frame unless the page is disposed first. */
+  afterFrame(fn: () => void): TimerHandle {
+    return this.timers.afterFrame(fn);
+  }
+
   /** Registers a release step that runs at dispose (last registered runs first). */
   onDispose(cleanup: () => void): void {
     if (this.isDisposed) cleanup();

@@ -34,6 +34,27 @@ export class TimerGroup {
     }, false);
   }
 
+  /** Runs `fn` once after the next frame is drawn (a zero delay where nothing draws frames). */
+  afterFrame(fn: () => void): TimerHandle {
+    return this.track((done) => {
+      const run = () => {
+        done();
+        fn();
+      };
+      if (typeof requestAnimationFrame === 'function') {
+        // The callback runs before the frame is painted; the zero delay after it runs once it is.
+        let timeout: ReturnType<typeof setTimeout> | undefined;
+        const frame = requestAnimationFrame(() => (timeout = setTimeout(run, 0)));
+        return () => {
+          cancelAnimationFrame(frame);
+          clearTimeout(timeout);
+        };
+      }
+      const id = setTimeout(run, 0);
+      return () => clearTimeout(id);
+    }, true);
+  }
+
   /** Cancels every timer of the group; later timers are refused (never started). */
   cancelAll(): void {
     this.closed = true;

@@ -1,3 +1,9 @@
 // Wires the platform services to the host's Node implementations for the
 // unit and page-state tests (no bridge).
-export {};
+import './standInsSetup';
+import './httpSetup';
+import './networkSetup';
+import './viewsSetup';
+import './startupSetup';
+import './storeSetup';
+import './snifferSetup';

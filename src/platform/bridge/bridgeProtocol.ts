@@ -25,8 +25,10 @@ export interface BridgeFailure {
 
 /** Every event the host pushes, by name, with its payload. */
 export interface BridgeEventMap {
-  /** Writes made by another page. */
-  'store.writes': { batch: StoreWrite[] };
+  /** Writes made by another page: the host's number of the batch and its run (non-finite doubles as text). */
+  'store.writes': { batch: StoreWrite[]; seq: number; epoch: string };
+  /** A resource address requested by the page of a hidden-page session of this page. */
+  'sniffer.request': { session: string; url: string };
 }
 
 export type BridgeEventName = keyof BridgeEventMap;

@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHarness, waitForAppReady, type Harness } from './harness';
+
+/** A bridge call made from inside the page, with the page's token and the given client id. */
+function bridgeCall<T>(page: Page, name: string, args: unknown, clientId = 'e2e-writer'): Promise<T> {
+  return page.evaluate(
+    async ({ name, args, clientId }) => {
+      const res = await fetch(`/bridge/call/${name}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '',
+          'x-reelmoth-client': clientId,
+        },
+        body: JSON.stringify(args),
+      });
+      const reply = await res.json();
+      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
+      return reply.value;
+    },
+    { name, args, clientId },
+  ) as Promise<T>;
+}
+
+const primaryColour = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--adm-color-primary').trim());
+
+/** Every event frame the page's socket receives from now on (the page is reloaded to catch its socket). */
+async function recordEventFrames(page: Page): Promise<string[]> {
+  const frames: string[] = [];
+  page.on('websocket', (socket) => socket.on('framereceived', (frame) => frames.push(String(frame.payload))));
+  await page.reload();
+  await waitForAppReady(page);
+  return frames;
+}
+
+describe('the settings store in Chromium through the host', () => {
+  let harness: Harness;
+
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  test('a write is pushed to the other open page, and survives the host being killed right after its ack', async () => {
+    const writer = await harness.newPage();
+    const reader = await harness.newPage();
+    const frames = await recordEventFrames(reader);
+    expect(await primaryColour(reader)).toBe('#ff9800');
+
+    await bridgeCall(writer, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] });
+    await expect
+      .poll(() => frames.map((f) => JSON.parse(f)).find((f) => f.event === 'store.writes'))
+      .toMatchObject({ payload: { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] } });
+
+    await harness.stopHost('SIGKILL');
+    await harness.startHostAgain();
+    const later = await harness.newPage();
+    expect(await primaryColour(later)).toBe('#2196f3');
+  });
+});

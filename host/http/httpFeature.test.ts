@@ -1,0 +1,117 @@
+// The page's HTTP over the bridge: an in-process host, the page's bridge client,
+// and the app's HttpClient on top, as in the browser.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  acceptStatusBelow500,
+  HttpCancelToken,
+  HttpClient,
+  HttpError,
+  responseBodyText,
+} from '../../src/common/httpClient';
+import { builtinConfig } from '../../src/common/config';
+import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
+import { bridgeHttp } from '../../src/platform/bridge/bridgeHttp';
+import { installPlatform } from '../../src/platform/platform';
+import { echo, startPeer, type Peer } from '../../test/peers/programmablePeer';
+import { builtinHostSettings } from '../config';
+import { startHost, type RunningHost } from '../server';
+import { installHttpFeature } from './httpFeature';
+
+let peer: Peer;
+let host: RunningHost;
+let dataDir: string;
+
+beforeAll(async () => {
+  peer = await startPeer();
+  peer.route('/echo', echo);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bridge-http-'));
+  host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installHttpFeature], {
+    appDir: dataDir,
+  });
+  installPlatform({ http: bridgeHttp(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token)) });
+});
+afterAll(async () => {
+  await host.close();
+  await peer.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => peer.clear());
+
+async function httpErrorOf(work: Promise<unknown>): Promise<HttpError> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('requests over the bridge', () => {
+  it('carries bodies both ways byte for byte', async () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    peer.route('/bytes', (req) => ({ body: Buffer.concat([req.rawBody, bytes]) }));
+    const reply = await new HttpClient().post(peer.url('/bytes'), '正文\n第二行', { responseType: 'bytes' });
+    expect(Buffer.from(reply.data as Uint8Array).equals(Buffer.concat([Buffer.from('正文\n第二行'), bytes]))).toBe(true);
+  });
+
+  it('passes status, headers, final address and custom request headers', async () => {
+    peer.route('/moved', { redirectTo: '/page?a=1' });
+    peer.route('/page', { status: 404, headers: { 'content-type': 'text/html; charset=gbk', 'x-thing': 'value 1' }, body: Buffer.from([0xc4, 0xe3]) });
+    const reply = await new HttpClient().get(peer.url('/moved'), {
+      headers: { 'User-Agent': 'ua/1', Referer: 'http://ref.example/', Host: 'video.example' },
+      validateStatus: acceptStatusBelow500,
+      responseType: 'plain',
+    });
+    expect(reply).toMatchObject({ status: 404, data: '你', finalUrl: peer.url('/page?a=1') });
+    expect(reply.headers['x-thing']).toBe('value 1');
+    const first = peer.requests[0].headers;
+    expect([first['user-agent'], first.referer, first.host]).toEqual(['ua/1', 'http://ref.example/', 'video.example']);
+  });
+
+  it('decodes JSON as the direct client does', async () => {
+    peer.route('/json', { json: { a: [1, 'b'] } });
+    expect(responseBodyText(await new HttpClient().get(peer.url('/json')))).toBe('{"a":[1,"b"]}');
+  });
+
+  it('hands failures back with their kind and host', async () => {
+    const error = await httpErrorOf(new HttpClient().get('http://gone-source.invalid:8080/x'));
+    expect(error).toMatchObject({ kind: 'lookup', host: 'gone-source.invalid' });
+    expect(error.message).toContain("Failed host lookup: 'gone-source.invalid'");
+  });
+
+  it('aborts the upstream request when the page cancels', async () => {
+    peer.route('/stall', { stall: true });
+    const token = new HttpCancelToken();
+    const pending = new HttpClient().get(peer.url('/stall'), {}, token);
+    const seen = await peer.waitForRequest('/stall');
+    token.cancel();
+    expect((await httpErrorOf(pending)).kind).toBe('cancel');
+    await seen.closed;
+  });
+});
+
+describe('downloads over the bridge', () => {
+  const payload = Buffer.alloc(1_500_000, 3);
+  beforeAll(() => peer.route('/big.apk', (req) => ({ body: payload, delayMs: req.query.has('slow') ? 50 : 0 })));
+
+  it('streams into the host download folder with progress', async () => {
+    const file = path.join(host.ctx.paths.downloads, 'big.apk');
+    const progress: [number, number][] = [];
+    const reply = await new HttpClient().download(peer.url('/big.apk'), file, (received, total) => progress.push([received, total]));
+    expect(reply.status).toBe(200);
+    expect(fs.readFileSync(file).equals(payload)).toBe(true);
+    expect(progress.at(-1)).toEqual([payload.length, payload.length]);
+  });
+
+  it('refuses a path outside the download folder and writes nothing', async () => {
+    const outside = path.join(dataDir, 'documents', 'evil.apk');
+    await httpErrorOf(new HttpClient().download(peer.url('/big.apk'), outside, () => {}));
+    await httpErrorOf(new HttpClient().download(peer.url('/big.apk'), '../documents/evil.apk', () => {}));
+    expect(fs.existsSync(outside)).toBe(false);
+    expect(peer.requests).toHaveLength(0);
+  });
+});

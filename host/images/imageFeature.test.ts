@@ -1,0 +1,193 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { builtinConfig } from '../../src/common/config';
+import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
+import { bridgeImages } from '../../src/platform/bridge/bridgeImages';
+import { startPeer, type Peer } from '../../test/peers/programmablePeer';
+import { builtinHostSettings, type HostConfig } from '../config';
+import { startHost, type RunningHost } from '../server';
+import { imageCacheKey } from './imageCache';
+import { createImageFeature, imageFetchLimits } from './imageFeature';
+
+let media: string;
+let png: Buffer;
+let jpeg: Buffer;
+
+beforeAll(() => {
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-img-media-'));
+  const make = (file: string) => {
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=orange:s=8x8', '-frames:v', '1', '-y', path.join(media, file)]);
+    return fs.readFileSync(path.join(media, file));
+  };
+  png = make('poster.png');
+  jpeg = make('poster.jpg');
+});
+
+afterAll(() => fs.rmSync(media, { recursive: true, force: true }));
+
+describe('image endpoint', () => {
+  let dataDir: string;
+  let peer: Peer;
+  let host: RunningHost;
+  const hosts: RunningHost[] = [];
+
+  const start = async (limits = imageFetchLimits) => {
+    const config: HostConfig = { host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } };
+    const started = await startHost(config, [createImageFeature(limits)], { appDir: dataDir });
+    hosts.push(started);
+    return started;
+  };
+  const imageUrl = (address: string, headers?: Record<string, string>, on = host) =>
+    bridgeImages(new BridgeClient(`http://127.0.0.1:${on.port}`, on.token)).imageUrl(address, headers);
+  const load = (address: string, headers?: Record<string, string>, on = host) => fetch(imageUrl(address, headers, on));
+  const indexRows = () => {
+    const db = new Database(path.join(dataDir, 'cache', 'images', 'index.sqlite'), { readonly: true });
+    try {
+      return db.prepare('SELECT key, address, content_type, size FROM images').all() as {
+        key: string;
+        address: string;
+        content_type: string;
+        size: number;
+      }[];
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-img-host-'));
+    peer = await startPeer();
+    host = await start();
+  });
+
+  afterEach(async () => {
+    for (const h of hosts.splice(0)) await h.close();
+    await peer.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('fetches with the caller\'s User-Agent and Referer once, then serves from the disk cache, also after a restart', async () => {
+    peer.route('/poster.png', { headers: { 'content-type': 'image/png' }, body: png });
+    const headers = { 'User-Agent': 'PostmanRuntime/7.37.0', Referer: 'http://site.test/detail' };
+
+    const first = await load(peer.url('/poster.png'), headers);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await first.arrayBuffer())).toEqual(png);
+    expect(peer.requests).toHaveLength(1);
+    expect(peer.requests[0].headers['user-agent']).toBe('PostmanRuntime/7.37.0');
+    expect(peer.requests[0].headers.referer).toBe('http://site.test/detail');
+
+    const second = await load(peer.url('/poster.png'), headers);
+    expect(Buffer.from(await second.arrayBuffer())).toEqual(png);
+    expect(peer.requests).toHaveLength(1);
+
+    expect(indexRows()).toEqual([
+      { key: imageCacheKey(peer.url('/poster.png'), headers), address: peer.url('/poster.png'), content_type: 'image/png', size: png.length },
+    ]);
+
+    await host.close();
+    const restarted = await start();
+    const third = await load(peer.url('/poster.png'), headers, restarted);
+    expect(Buffer.from(await third.arrayBuffer())).toEqual(png);
+    expect(peer.requests).toHaveLength(1);
+  });
+
+  it('keys the cache by address and Referer, not by User-Agent', async () => {
+    peer.route('/p.jpg', { headers: { 'content-type': 'image/jpeg' }, body: jpeg });
+    await load(peer.url('/p.jpg'), { 'User-Agent': 'ua-1', Referer: 'http://a.test/' });
+    await load(peer.url('/p.jpg'), { 'user-agent': 'ua-2', referer: 'http://a.test/' });
+    expect(peer.requests).toHaveLength(1);
+    await load(peer.url('/p.jpg'), { 'User-Agent': 'ua-1', Referer: 'http://b.test/' });
+    await load(peer.url('/p.jpg'));
+    expect(peer.requests.map((r) => r.headers.referer)).toEqual(['http://a.test/', 'http://b.test/', undefined]);
+    expect(indexRows()).toHaveLength(3);
+  });
+
+  it('asks the peer once when the same image is requested twice at the same time', async () => {
+    peer.route('/slow.png', { headers: { 'content-type': 'image/png' }, body: png, delayMs: 100 });
+    const replies = await Promise.all([load(peer.url('/slow.png')), load(peer.url('/slow.png'))]);
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    expect(peer.requests).toHaveLength(1);
+  });
+
+  it('serves by signature whatever type the server declared', async () => {
+    peer.route('/blob', { headers: { 'content-type': 'application/octet-stream' }, body: jpeg });
+    const reply = await load(peer.url('/blob'));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/jpeg');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['an HTML page', { headers: { 'content-type': 'text/html' }, body: '<html><body>blocked</body></html>' }],
+    ['text declared as an image', { headers: { 'content-type': 'text/plain' }, body: 'GIF? no' }],
+    ['an empty body declared as an image', { headers: { 'content-type': 'image/png' }, body: '' }],
+    ['an image under an error status', { status: 404, headers: { 'content-type': 'image/png' }, body: png }],
+  ])('refuses %s with an error status and keeps nothing', async (_name, reply) => {
+    peer.route('/x', reply);
+    expect((await load(peer.url('/x'))).status).toBe(502);
+    expect((await load(peer.url('/x'))).status).toBe(502);
+    expect(peer.requests).toHaveLength(2);
+    expect(indexRows()).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'cache', 'images')).filter((f) => !f.startsWith('index.sqlite'))).toEqual([]);
+  });
+
+  it('refuses an image above the size cap', async () => {
+    const small = await start({ ...imageFetchLimits, maxBytes: 64 });
+    peer.route('/big.png', { headers: { 'content-type': 'image/png' }, body: Buffer.concat([png, Buffer.alloc(200)]) });
+    expect((await load(peer.url('/big.png'), {}, small)).status).toBe(502);
+  });
+
+  it('follows redirects to an image, but not to another scheme', async () => {
+    peer.route('/moved', { redirectTo: '/poster.png' });
+    peer.route('/poster.png', { headers: { 'content-type': 'image/png' }, body: png });
+    peer.route('/to-file', { redirectTo: 'file:///etc/passwd' });
+    expect((await load(peer.url('/moved'))).status).toBe(200);
+    expect((await load(peer.url('/to-file'))).status).toBe(502);
+  });
+
+  it('fetches again when the cached file was cleared away', async () => {
+    peer.route('/poster.png', { headers: { 'content-type': 'image/png' }, body: png });
+    await load(peer.url('/poster.png'));
+    for (const f of fs.readdirSync(path.join(dataDir, 'cache', 'images'))) {
+      if (f.endsWith('.img')) fs.rmSync(path.join(dataDir, 'cache', 'images', f));
+    }
+    const again = await load(peer.url('/poster.png'));
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(png);
+    expect(peer.requests).toHaveLength(2);
+  });
+
+  it.each(['file:///etc/passwd', 'data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'ftp://127.0.0.1/a.png', ''])(
+    'refuses the address %j without asking anyone',
+    async (address) => {
+      const url = `http://127.0.0.1:${host.port}/bridge/image?` + new URLSearchParams({ url: address, token: host.token });
+      expect((await fetch(url)).status).toBe(400);
+      expect(imageUrl(address)).toBe('');
+      expect(peer.requests).toHaveLength(0);
+    },
+  );
+
+  it('refuses malformed headers', async () => {
+    const base = `http://127.0.0.1:${host.port}/bridge/image?`;
+    for (const headers of ['not json', '["a"]', '{"Referer":1}', '{"Bad Name":"x"}', '{"Referer":"a\\r\\nX-Injected: 1"}']) {
+      const url = base + new URLSearchParams({ url: peer.url('/poster.png'), headers, token: host.token });
+      expect((await fetch(url)).status, headers).toBe(400);
+    }
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it('refuses a request without the run\'s token', async () => {
+    peer.route('/poster.png', { headers: { 'content-type': 'image/png' }, body: png });
+    const base = `http://127.0.0.1:${host.port}/bridge/image?`;
+    const queries: Record<string, string>[] = [{ url: peer.url('/poster.png') }, { url: peer.url('/poster.png'), token: 'x'.repeat(host.token.length) }];
+    for (const query of queries) {
+      expect((await fetch(base + new URLSearchParams(query))).status).toBe(401);
+    }
+    expect(peer.requests).toHaveLength(0);
+  });
+});

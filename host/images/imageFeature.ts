@@ -1,0 +1,113 @@
+// The host's image endpoint, GET /bridge/image?url=…&headers=…&token=…: the image
+// from the disk cache, else fetched with the caller's headers, checked to be an
+// image, cached and served. Anything that is no image is refused and not kept.
+
+import type http from 'node:http';
+import path from 'node:path';
+import { IMAGE_HEADERS_PARAM, IMAGE_ROUTE, IMAGE_URL_PARAM } from '../../src/platform/bridge/bridgeImages';
+import { isWebAddress } from '../../src/platform/imagePlatform';
+import type { HostContext } from '../hostContext';
+import type { HostFeature } from '../server';
+import { imageCacheKey, ImageCache, type CachedImage } from './imageCache';
+import { fetchImage, type ImageFetchLimits } from './imageFetch';
+import { servedImageType } from './imageSignature';
+
+export const imageFetchLimits: ImageFetchLimits = {
+  maxBytes: 16 * 1024 * 1024,
+  idleTimeoutMs: 30_000,
+  maxRedirects: 5,
+};
+
+/** Why an image cannot be served, with the status the element receives. */
+class ImageRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The image feature with its limits (tests give smaller ones). */
+export function createImageFeature(limits: ImageFetchLimits = imageFetchLimits): HostFeature {
+  return (ctx) => installImages(ctx, limits);
+}
+
+export const installImageFeature: HostFeature = createImageFeature();
+
+function installImages(ctx: HostContext, limits: ImageFetchLimits): void {
+  const cache = new ImageCache(path.join(ctx.paths.cache, 'images'));
+  ctx.onShutdown(() => cache.close());
+  // One fetch per key at a time: a page that shows the same poster twice asks once.
+  const running = new Map<string, Promise<CachedImage>>();
+
+  async function load(address: string, headers: Record<string, string>): Promise<CachedImage> {
+    const key = imageCacheKey(address, headers);
+    const cached = cache.get(key);
+    if (cached) return cached;
+    let fetching = running.get(key);
+    if (!fetching) {
+      fetching = (async () => {
+        const reply = await fetchImage(address, headers, limits).catch((error: Error) => {
+          throw new ImageRefusal(502, error.message);
+        });
+        if (reply.status < 200 || reply.status > 299) throw new ImageRefusal(502, `status ${reply.status} from ${new URL(address).host}`);
+        const contentType = servedImageType(reply.contentType, reply.body);
+        if (!contentType) throw new ImageRefusal(502, `no image at ${address}`);
+        const image = { contentType, body: reply.body };
+        try {
+          cache.put(key, address, image);
+        } catch (error) {
+          console.log(`image cache: could not store ${address}: ${(error as Error).message}`);
+        }
+        return image;
+      })().finally(() => running.delete(key));
+      running.set(key, fetching);
+    }
+    return fetching;
+  }
+
+  ctx.router.route(IMAGE_ROUTE, async (req, res, url) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, new ImageRefusal(405, 'GET only'));
+    try {
+      const address = url.searchParams.get(IMAGE_URL_PARAM) ?? '';
+      if (!isWebAddress(address)) throw new ImageRefusal(400, 'an http or https address is required');
+      const image = await load(address, parseHeaders(url.searchParams.get(IMAGE_HEADERS_PARAM)));
+      res.writeHead(200, {
+        'content-type': image.contentType,
+        'content-length': image.body.length,
+        'cache-control': 'private, max-age=86400',
+        'x-content-type-options': 'nosniff',
+        // An image opened as a document (an SVG) runs nothing and reaches nothing of the host.
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      });
+      res.end(req.method === 'HEAD' ? undefined : image.body);
+    } catch (error) {
+      refuse(res, error instanceof ImageRefusal ? error : new ImageRefusal(500, String(error)));
+    }
+  });
+}
+
+function parseHeaders(text: string | null): Record<string, string> {
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ImageRefusal(400, 'headers must be a JSON object');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ImageRefusal(400, 'headers must be a JSON object');
+  const headers: Record<string, string> = {};
+  for (const [name, v] of Object.entries(value)) {
+    if (typeof v !== 'string') throw new ImageRefusal(400, `header ${name} must be a text`);
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n\0]/.test(v)) throw new ImageRefusal(400, `header ${name} is malformed`);
+    headers[name] = v;
+  }
+  return headers;
+}
+
+function refuse(res: http.ServerResponse, refusal: ImageRefusal): void {
+  if (res.headersSent) return void res.destroy();
+  res.writeHead(refusal.status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(refusal.message);
+}

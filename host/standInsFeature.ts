@@ -1,0 +1,47 @@
+// The bridge calls of the device stand-ins (system bars, display modes,
+// analytics, web-view debugging) and one call that reads what they recorded.
+
+import type { SystemUiStyle } from '../src/platform/systemUiPlatform';
+import type { HostContext } from './hostContext';
+import {
+  ConfiguredDisplayModes,
+  RecordingAnalytics,
+  RecordingSystemUi,
+  RecordingWebView,
+  parseDisplayModesSetting,
+  type StandInRecords,
+} from './platformStandIns';
+
+const systemUiMethods = new Set(['setStyle', 'setEnabledOverlays', 'setPreferredOrientations', 'requestSensorLandscape']);
+
+export function installStandInsFeature(ctx: HostContext): void {
+  const systemUi = new RecordingSystemUi();
+  const displayModes = new ConfiguredDisplayModes(parseDisplayModesSetting(ctx.config.host.displayModes));
+  const analytics = new RecordingAnalytics();
+  const webView = new RecordingWebView();
+
+  // The page carries out system-bar calls itself where the browser allows and reports each one here.
+  ctx.router.call('systemUi.record', (a: { method?: unknown; args?: unknown; applied?: unknown }) => {
+    const method = String(a.method);
+    if (!systemUiMethods.has(method)) throw new Error(`unknown system UI call ${method}`);
+    systemUi.record({ method, args: (a.args ?? null) as SystemUiStyle | null, applied: a.applied === true });
+  });
+  ctx.router.call('displayModes.supported', () => displayModes.supported());
+  ctx.router.call('displayModes.active', () => displayModes.active());
+  ctx.router.call('displayModes.setPreferred', (a: { id?: unknown }) => displayModes.setPreferred(Number(a.id)));
+  ctx.router.call('analytics.invokeMethod', (a: { channel?: unknown; method?: unknown; args?: unknown }) =>
+    analytics.invokeMethod(String(a.channel), String(a.method), (a.args ?? {}) as Record<string, unknown>),
+  );
+  ctx.router.call('webView.setWebContentsDebuggingEnabled', (a: { enabled?: unknown }) =>
+    webView.setWebContentsDebuggingEnabled(a.enabled === true),
+  );
+  ctx.router.call(
+    'standIns.records',
+    (): StandInRecords => ({
+      systemUi: systemUi.calls,
+      analytics: analytics.calls,
+      webViewDebugging: webView.debuggingSwitches,
+      preferredDisplayModeIds: displayModes.preferredIds,
+    }),
+  );
+}

@@ -1,0 +1,20 @@
+// The one interstitial routine: start-up, detail page and per-episode callers.
+
+import { appSettingsStore } from '../../common/keyValueStore';
+import { StoreKeys } from '../../common/storeKeys';
+import { isAdFreeToday } from './adGate';
+import { AdSdk } from './adSdk';
+
+/** Loads an interstitial and shows it once ready; nothing for members or on an ad-free day. Returns at once. */
+export function showInterstitialAd(): void {
+  if (isAdFreeToday()) return;
+  const store = appSettingsStore();
+  void AdSdk.loadInterstitial({
+    androidCodeId: String(store.getString(StoreKeys.interstitialAdId)),
+    iosCodeId: String(store.getString(StoreKeys.interstitialAdIdIos)),
+    orientation: 1,
+  });
+  AdSdk.listenInterstitialEvents({
+    onReady: () => void AdSdk.showInterstitial(),
+  });
+}

@@ -1,0 +1,16 @@
+// Every page, dialog and sheet of the app, registered by the name that
+// `appNavigator.push`, `showDialog` and `showSheet` take.
+
+import { registerPage } from '../toolkit/navigator';
+import { AnnouncementDialog } from './announcementDialog';
+import { UpdateDialog } from './updateDialog';
+import { LaunchPage } from './launchPage';
+import { MainPage } from './mainPage';
+import { ParseChoiceSheet } from '../sources/parseChoicePicker';
+import { parseChoiceSheetName } from '../sources/parseChoicePickerState';
+
+registerPage('/', LaunchPage);
+registerPage('MainPage', MainPage);
+registerPage('AnnouncementDialog', AnnouncementDialog);
+registerPage('UpdateDialog', UpdateDialog);
+registerPage(parseChoiceSheetName, ParseChoiceSheet);

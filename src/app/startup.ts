@@ -1,0 +1,30 @@
+// `main`: the start-up sequence, run once per process. Nothing reads a setting
+// before the store is open; the display-mode choice runs alongside the rest.
+
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initSettingsStore } from '../common/keyValueStore';
+import { configureLoadingOverlay } from '../common/loadingOverlay';
+import { setTransparentStatusBar } from '../common/systemBarStyle';
+import { connectBrowserPlatform } from '../platform/browserPlatform';
+import { platformService } from '../platform/platform';
+import { bindBrowserBack } from '../toolkit/browserBack';
+import { appNavigator } from '../toolkit/navigator';
+import { selectBestDisplayMode } from './displayModeChoice';
+import './pageRegistry';
+import { RootTree } from './rootApp';
+
+/** The name of the root route, whose page is the `LaunchPage`. */
+export const rootRouteName = '/';
+
+export async function main(container: HTMLElement): Promise<void> {
+  await connectBrowserPlatform();
+  void setTransparentStatusBar();
+  await platformService('webView').setWebContentsDebuggingEnabled(false);
+  await initSettingsStore();
+  void selectBestDisplayMode();
+  void appNavigator.push(rootRouteName);
+  bindBrowserBack(appNavigator);
+  createRoot(container).render(createElement(RootTree));
+  configureLoadingOverlay();
+}

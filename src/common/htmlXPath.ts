@@ -1,0 +1,116 @@
+// HTML parsing and XPath queries for web-rule sources, over the standard DOM:
+// DOMParser ("text/html") and document.evaluate. The page uses the browser's own;
+// Node (tests, benches, tools) uses one lazily made jsdom window. Documents made by
+// DOMParser are inert: scripts never run and nothing loads.
+
+/** A query that could not run: a malformed expression, or one that selects no nodes. */
+export class XPathQueryError extends Error {
+  constructor(
+    readonly expression: string,
+    detail: string,
+  ) {
+    super(`Invalid XPath expression ${JSON.stringify(expression)}: ${detail}`);
+    this.name = 'XPathQueryError';
+  }
+}
+
+type DomWindow = Pick<typeof globalThis, 'DOMParser' | 'XPathResult' | 'Node'>;
+
+let nodeWindow: DomWindow | null = null;
+
+function domWindow(): DomWindow {
+  if (typeof globalThis.DOMParser === 'function' && typeof globalThis.XPathResult === 'function') return globalThis;
+  if (nodeWindow) return nodeWindow;
+  // Node: jsdom, required synchronously without a static import, so that the
+  // browser build never bundles it. jsdom runs no scripts and loads nothing by default.
+  const node = (globalThis as { process?: NodeJS.Process }).process;
+  if (!node?.getBuiltinModule) throw new Error('No HTML parser: neither DOMParser nor Node is available');
+  const { createRequire } = node.getBuiltinModule('node:module');
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: DomWindow } };
+  nodeWindow = new JSDOM('').window;
+  return nodeWindow;
+}
+
+/** One matched node of a query. */
+export class HtmlNode {
+  constructor(readonly node: Node) {}
+
+  get isElement(): boolean {
+    return this.node.nodeType === 1;
+  }
+
+  /** The element's HTML with its own start and end tags; the text form of any other node. */
+  get outerHtml(): string {
+    return this.isElement ? (this.node as Element).outerHTML : this.toString();
+  }
+
+  /** The node's text content (an attribute's value, a text's data, an element's text). */
+  get text(): string {
+    return this.node.textContent ?? '';
+  }
+
+  toString(): string {
+    const node = this.node;
+    if (node.nodeType === 1) return (node as Element).outerHTML;
+    if (node.nodeType === 2) return `${(node as Attr).name}="${(node as Attr).value}"`;
+    return node.textContent ?? '';
+  }
+}
+
+/** The matches of one query in document order, with one text result per match. */
+export class XPathQueryResult {
+  constructor(
+    readonly nodes: HtmlNode[],
+    /** The attribute's value for an attribute match, the text for a text match, else null. */
+    readonly texts: (string | null)[],
+  ) {}
+
+  /** The same list as `texts`, under the name rule code commonly reads. */
+  get attrs(): (string | null)[] {
+    return this.texts;
+  }
+}
+
+function textResult(node: Node): string | null {
+  switch (node.nodeType) {
+    case 2: // attribute
+      return (node as Attr).value;
+    case 3: // text
+    case 4: // CDATA section
+      return (node as CharacterData).data;
+    default:
+      return null;
+  }
+}
+
+export class HtmlXPathDocument {
+  private constructor(
+    private readonly win: DomWindow,
+    readonly document: Document,
+  ) {}
+
+  /** Parses a whole page or one element's HTML, leniently, as browsers do. */
+  static fromHtml(html: string): HtmlXPathDocument {
+    const win = domWindow();
+    return new HtmlXPathDocument(win, new win.DOMParser().parseFromString(html, 'text/html'));
+  }
+
+  /** Runs the expression from the document's root element. */
+  query(expression: string): XPathQueryResult {
+    const doc = this.document;
+    let snapshot: XPathResult;
+    try {
+      snapshot = doc.evaluate(expression, doc.documentElement, null, this.win.XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    } catch (error) {
+      throw new XPathQueryError(expression, error instanceof Error ? error.message || error.name : String(error));
+    }
+    const nodes: HtmlNode[] = [];
+    const texts: (string | null)[] = [];
+    for (let i = 0; i < snapshot.snapshotLength; i++) {
+      const node = snapshot.snapshotItem(i)!;
+      nodes.push(new HtmlNode(node));
+      texts.push(textResult(node));
+    }
+    return new XPathQueryResult(nodes, texts);
+  }
+}

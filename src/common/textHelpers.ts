@@ -1,0 +1,22 @@
+// Small text tests and clean-ups used across the app.
+
+/** The text with every "\n" and every " " removed (tabs and "\r" stay). */
+export function stripNewlinesAndSpaces(text: string): string {
+  return text.replace(/[\n ]/g, '');
+}
+
+/** True only for the text "true" itself. */
+export function parseBoolText(value: unknown): boolean {
+  return value === 'true';
+}
+
+/** True when the text is set: not blank once trimmed, and not exactly "null". */
+export function isNonEmptyText(text: string): boolean {
+  return text.trim() !== '' && text !== 'null';
+}
+
+/** A double as text the way the app shows doubles: 1 is "1.0", 0.75 is "0.75". */
+export function formatDouble(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
+  return String(value);
+}
