@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { testKeys } from '../test/peers/testKeys';
+
+export { testKeys };
 
 export interface HarnessOptions {
   /** Host configuration values over the harness's own (port 0, data folder, test keys). */
@@ -34,13 +37,6 @@ export interface Harness {
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Keys for tests only: the store's crypt key and the three AES keys (16 characters each). */
-export const testKeys = {
-  storeCryptKey: 'testkey',
-  aesKeyApp: 'e2e-app-key-0001',
-  aesKeySource: 'e2e-src-key-0002',
-  aesKeyCatalogue: 'e2e-cat-key-0003',
-} as const;
 
 /** The phone the pages emulate. */
 export const phoneViewport = { width: 375, height: 812 };

@@ -80,6 +80,7 @@ export class HiddenBrowser {
     let closed = false;
     let context: BrowserContext | null = null;
     const limit = setTimeout(() => void session.close(), MAX_SESSION_MS);
+    limit.unref();
     const opened = (async () => {
       const browser = await this.launched();
       if (closed) return;

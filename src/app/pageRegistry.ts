@@ -8,9 +8,13 @@ import { LaunchPage } from './launchPage';
 import { MainPage } from './mainPage';
 import { ParseChoiceSheet } from '../sources/parseChoicePicker';
 import { parseChoiceSheetName } from '../sources/parseChoicePickerState';
+import { SearchPage } from '../search/searchPage';
+import { VideoDetailPage } from '../search/videoDetailPage';
 
 registerPage('/', LaunchPage);
 registerPage('MainPage', MainPage);
 registerPage('AnnouncementDialog', AnnouncementDialog);
 registerPage('UpdateDialog', UpdateDialog);
 registerPage(parseChoiceSheetName, ParseChoiceSheet);
+registerPage('SearchPage', SearchPage);
+registerPage('VideoDetailPage', VideoDetailPage);

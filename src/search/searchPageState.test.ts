@@ -7,7 +7,7 @@ import type { NetworkPlatform } from '../platform/networkPlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
-import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers, type SourceRecord } from '../../test/peers/sourcePeers';
+import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../../test/peers/sourcePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { SearchPageState, SearchTexts } from './searchPageState';
 

@@ -36,5 +36,8 @@ describe('hosts', () => {
     expect(sourceHost({ 源名字: 'a', 源类型: '网站', 搜索API: 'http://suggest.test/', 搜索URL: 'http://page.test/s' })).toBe('suggest.test');
     expect(sourceHost({ 源名字: 'a', 源类型: '网站', 搜索API: '', 搜索URL: 'http://page.test/s' })).toBe('page.test');
     expect(sourceHost({ 源名字: 'a', 请求链接: 42 })).toBeNull();
+    expect(sourceHost({ 源名字: 'a', 请求链接: '' })).toBeNull();
+    // A site root without a path keeps its host.
+    expect(sourceHost({ 源名字: 'a', 源类型: '网站', 搜索API: 'http://suggest.test:81' })).toBe('suggest.test:81');
   });
 });

@@ -88,7 +88,10 @@ export function sourceHostAddress(source: SourceRecord): string {
   return suggestApi !== '' ? suggestApi : sourceText(source, SourceKeys.searchUrl);
 }
 
-/** The host of a source (see `sourceHostAddress`), or null. */
+/**
+ * The host of a source (see `sourceHostAddress`), or null. A site root without a
+ * path ("http://site.test", as "搜索API" is usually written) still has its host.
+ */
 export function sourceHost(source: SourceRecord): string | null {
-  return hostOfAddress(sourceHostAddress(source));
+  return hostOfAddress(sourceHostAddress(source) + '/');
 }
