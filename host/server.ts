@@ -16,8 +16,10 @@ import { hostPaths, type HostContext } from './hostContext';
 export type HostFeature = (ctx: HostContext) => void | Promise<void>;
 
 export interface RunningHost {
-  /** The address to open, with the run's token. */
+  /** The address to open: with the run's token on loopback, else without it (see pairingCode). */
   url: string;
+  /** The code another device enters to pair, when the host listens beyond loopback. */
+  pairingCode: string | null;
   port: number;
   token: string;
   ctx: HostContext;
@@ -79,6 +81,12 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
     if (!guard.isOwnRequest(req)) return plain(res, 403, 'forbidden');
     const url = new URL(req.url ?? '/', 'http://host');
     if (!url.pathname.startsWith('/bridge/')) return serveStatic(res, url.pathname);
+    if (url.pathname === '/bridge/pair' && req.method === 'POST') {
+      const { code } = JSON.parse((await readBody(req, 1024)).toString('utf8') || '{}') as { code?: string };
+      const token = guard.pair(String(code ?? ''));
+      if (!token) return plain(res, 403, 'wrong pairing code');
+      return json(res, 200, { token });
+    }
     if (!guard.hasToken(req, url)) return plain(res, 401, 'token required');
     const abort = new AbortController();
     res.on('close', () => {
@@ -141,7 +149,10 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
 
   let closing: Promise<void> | null = null;
   running = {
-    url: `http://${shownHost}:${port}/?token=${guard.token}`,
+    url: guard.pairingCode ? `http://${shownHost}:${port}/` : `http://${shownHost}:${port}/?token=${guard.token}`,
+    get pairingCode() {
+      return guard.pairingCode;
+    },
     port,
     token: guard.token,
     ctx,

@@ -133,3 +133,36 @@ describe('outgoing schemes', () => {
     expect(fs.existsSync(path.join(dataDir, 'x'))).toBe(false);
   });
 });
+
+describe('a host listening beyond loopback', () => {
+  let wide: RunningHost;
+  const pair = (code: string) =>
+    fetch(`http://127.0.0.1:${wide.port}/bridge/pair`, { method: 'POST', body: JSON.stringify({ code }) });
+
+  beforeAll(async () => {
+    wide = await startHost(
+      { host: { ...builtinHostSettings(), port: 0, listen: '0.0.0.0', dataDir }, app: { ...builtinConfig } },
+      [installAppFeature],
+      { appDir: dataDir },
+    );
+  });
+  afterAll(() => wide.close());
+
+  it('prints no token, and hands it out only for the pairing code', async () => {
+    expect(wide.url).not.toContain('token');
+    expect(wide.pairingCode).toMatch(/^\d{6}$/);
+    const wrong = wide.pairingCode === '000000' ? '000001' : '000000';
+    expect((await pair(wrong)).status).toBe(403);
+    const res = await pair(wide.pairingCode!);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ token: wide.token });
+  });
+
+  it('replaces the code after five wrong tries', async () => {
+    const first = wide.pairingCode!;
+    const wrong = first === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) await pair(wrong);
+    expect(wide.pairingCode).not.toBe(first);
+    expect((await pair(first)).status).toBe(403);
+  });
+});

@@ -10,6 +10,9 @@ import { ParseChoiceSheet } from '../sources/parseChoicePicker';
 import { parseChoiceSheetName } from '../sources/parseChoicePickerState';
 import { SearchPage } from '../search/searchPage';
 import { VideoDetailPage } from '../search/videoDetailPage';
+import { SubscriptionsPage } from '../sources/subscriptionsPage';
+import { SubscriptionDialog } from '../sources/subscriptionDialog';
+import { subscriptionDialogName, subscriptionsPageName } from '../sources/subscriptionsPageState';
 
 registerPage('/', LaunchPage);
 registerPage('MainPage', MainPage);
@@ -18,3 +21,5 @@ registerPage('UpdateDialog', UpdateDialog);
 registerPage(parseChoiceSheetName, ParseChoiceSheet);
 registerPage('SearchPage', SearchPage);
 registerPage('VideoDetailPage', VideoDetailPage);
+registerPage(subscriptionsPageName, SubscriptionsPage);
+registerPage(subscriptionDialogName, SubscriptionDialog);

@@ -15,7 +15,7 @@ import { bridgeHiddenPage } from './bridge/bridgeHiddenPage';
 import { bridgePackageInstaller, browserExternalLink } from './bridge/bridgePackageInstaller';
 
 export async function connectBrowserPlatform(): Promise<BridgeClient> {
-  const bridge = BridgeClient.fromLocation();
+  const bridge = await BridgeClient.fromLocation();
   const hello = await bridge.call<BridgeHello>('app.hello');
   applyAppConfig(hello.config);
   await bridge.connectEvents();

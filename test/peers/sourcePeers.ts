@@ -4,6 +4,8 @@
 // suggest method, a slow source, one that resets the connection and one that
 // answers 404; plus the hot-search file and a suggestion service. Every site
 // searches one small catalogue and answers 20 to 50 items for a known title.
+// The answers are plain functions too, so that the demo's one source peer can
+// serve them under path prefixes.
 
 import { encryptWithKey } from './appServerPeer';
 import { startPeer, type Peer, type PeerReply, type PeerRequest } from './programmablePeer';
@@ -24,7 +26,7 @@ export interface CatalogueItem {
 }
 
 /** The items a site answers for a query: `perTitle` variants of each matching title. */
-export function catalogueItems(query: string, perTitle: number, seed = 0): CatalogueItem[] {
+export function catalogueItems(query: string, perTitle: number, seed = 0, prefix = ''): CatalogueItem[] {
   if (query === '') return [];
   const items: CatalogueItem[] = [];
   catalogueTitles.forEach((base, t) => {
@@ -35,7 +37,7 @@ export function catalogueItems(query: string, perTitle: number, seed = 0): Catal
         id,
         title: i === 0 ? base : `${base} 第${i + 1}部`,
         remark: i % 5 === 4 ? '' : `更新至${((i * 7) % 40) + 1}集`,
-        posterPath: `/img/${id}.svg`,
+        posterPath: `${prefix}/img/${id}.svg`,
       });
     }
   });
@@ -50,8 +52,9 @@ export function posterSvg(id: number): string {
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-function servePosters(peer: Peer): void {
-  peer.route('/img/*', (req) => {
+/** Serves the posters of `catalogueItems` under the prefix. */
+export function servePosters(peer: Peer, prefix = ''): void {
+  peer.route(prefix + '/img/*', (req) => {
     const id = Number(/\/img\/(\d+)\.svg$/.exec(req.pathname)?.[1] ?? 0);
     return { headers: { 'content-type': 'image/svg+xml' }, body: posterSvg(id) };
   });
@@ -102,11 +105,117 @@ export function apiReplyText(shape: ApiShape, items: CatalogueItem[], origin: st
   }
 }
 
+/** The search answer of an API source: the shape's JSON, encrypted under `encryptKey` when given. */
+export function apiSearchReply(
+  shape: ApiShape,
+  query: string,
+  origin: string,
+  options: { perTitle?: number; seed?: number; encryptKey?: string; prefix?: string } = {},
+): PeerReply {
+  const text = apiReplyText(shape, catalogueItems(query, options.perTitle ?? 30, options.seed ?? 0, options.prefix), origin);
+  return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: options.encryptKey ? encryptWithKey(text, options.encryptKey) : text };
+}
+
+/** The 20 keys of a web-rule record, empty but for `values`. */
+export const webRuleRecord = (name: string, values: Partial<SourceRecord>): SourceRecord => ({
+  源名字: name,
+  源类型: '网站',
+  搜索API: '',
+  网页选集链接: '',
+  搜索URL: '',
+  POST参数: '',
+  拦截器Referer: '',
+  影片名规则: '',
+  详情页链接规则: '',
+  海报规则: '',
+  影片状态规则: '',
+  嗅探白名单: '',
+  嗅探黑名单: '',
+  演员获取规则: '',
+  详情影片状态规则: '',
+  影片简介: '',
+  列表规则: '',
+  线路名规则: '',
+  集数名规则: '',
+  视频链接规则: '',
+  ...values,
+});
+
+export const htmlPage = (body: string): PeerReply => ({
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: `<!DOCTYPE html><html><head><meta charset="utf-8"><title>搜索结果</title><script>document.title='x'</script></head><body>${body}</body></html>`,
+});
+
+/** The result page of a GET-searched site: posters absolute, root-relative and behind "=". */
+export function getRulePage(query: string, origin: string, prefix = '', perTitle = 30): PeerReply {
+  const items = catalogueItems(query, perTitle, 7, prefix);
+  const lis = items.map((item, i) => {
+    const poster = [origin + item.posterPath, item.posterPath, `/pic.php?url=${origin}${item.posterPath}`][i % 3];
+    return `<li class="item"><a class="cover" href="${prefix}/detail/${item.id}.html" title="${escapeHtml(item.title)}"><img data-original="${poster}"/></a><span class="note">${escapeHtml(item.remark)}</span></li>`;
+  });
+  return htmlPage(`<div class="nav"><a href="/">首页</a></div><ul class="results">${lis.join('')}</ul>`);
+}
+
+export const getRuleRecord = (name: string, origin: string, prefix = ''): SourceRecord =>
+  webRuleRecord(name, {
+    搜索URL: origin + prefix + '/search.php?wd={name}',
+    拦截器Referer: origin + '/',
+    影片名规则: "//ul[@class='results']/li/a/@title",
+    详情页链接规则: "//ul[@class='results']/li/a/@href",
+    海报规则: "//ul[@class='results']/li/a/img/@data-original",
+    影片状态规则: "//ul[@class='results']/li/span[@class='note']/text()",
+  });
+
+/** The result page of a POST-searched site; some statuses read "null". */
+export function postRulePage(req: PeerRequest, origin: string, prefix = '', perTitle = 30): PeerReply {
+  if (req.method !== 'POST') return { status: 405, body: 'POST only' };
+  const items = catalogueItems(new URLSearchParams(req.body).get('wd') ?? '', perTitle, 9, prefix);
+  const cards = items.map(
+    (item, i) =>
+      `<div class="module-item"><a href="${prefix}/voddetail/${item.id}.html"><img src="${origin + item.posterPath}"/></a><h3>${escapeHtml(item.title)}</h3><em>${i % 4 === 3 ? 'null' : escapeHtml(item.remark)}</em></div>`,
+  );
+  return htmlPage(`<div class="module-items">${cards.join('')}</div>`);
+}
+
+export const postRuleRecord = (name: string, origin: string, prefix = ''): SourceRecord =>
+  webRuleRecord(name, {
+    搜索URL: origin + prefix + '/index.php/vod/search.html',
+    POST参数: 'wd={name}&submit=',
+    拦截器Referer: origin + '/',
+    影片名规则: "//div[@class='module-item']/h3/text()",
+    详情页链接规则: "//div[@class='module-item']/a/@href",
+    海报规则: "//div[@class='module-item']/a/img/@src",
+    影片状态规则: "//div[@class='module-item']/em/text()",
+  });
+
+/** The suggest method's answer, with text ids as the sites send them. */
+export function suggestReply(query: string, origin: string, prefix = '', perTitle = 30): PeerReply {
+  const items = catalogueItems(query, perTitle, 11, prefix);
+  const list = items.map((item) => ({ id: String(item.id), name: item.title, en: 'x' + item.id, pic: origin + item.posterPath }));
+  return { json: { code: 1, msg: '搜索成功', page: 1, pagecount: 1, limit: 10, total: list.length, list } };
+}
+
+export const suggestRuleRecord = (name: string, origin: string, prefix = ''): SourceRecord =>
+  webRuleRecord(name, { 搜索API: origin + prefix, 网页选集链接: origin + prefix + '/voddetail/{id}.html' });
+
+/** The suggestion service's answer: names of catalogue videos that contain the text between the braces. */
+export function suggestionServiceReply(req: PeerRequest): PeerReply {
+  const text = /^\{(.*)\}$/.exec(req.query.get('key') ?? '')?.[1] ?? '';
+  return { json: { code: 0, data: catalogueItems(text, 3).map((item) => ({ name: item.title, id: item.id })) } };
+}
+
+/** The hot-search file in the app server's shape, with these titles. */
+export function hotSearchFile(titles: readonly string[]) {
+  return { code: 200, data: { mapResult: { '0': { listInfo: titles.map((title, i) => ({ title, rank: i + 1, hot: 1000 - i })) } } } };
+}
+
+// ---- one peer per source ----
+
 export interface SourceSite {
   name: string;
   record: SourceRecord;
   peer: Peer;
-  /** Changes the answer of the site's search path (null restores it). */
+  /** Replaces the answer of the site's search path (null restores it). */
   setFault(reply: PeerReply | null): void;
 }
 
@@ -133,7 +242,7 @@ async function startPeerOnOneOf(ports: readonly number[]): Promise<Peer> {
   throw new Error(`none of the ports ${ports.join(', ')} is free`);
 }
 
-async function site(
+export async function startSite(
   name: string,
   options: SiteOptions,
   searchPath: string,
@@ -147,124 +256,47 @@ async function site(
     if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
     return fault ?? answer(req, peer.origin);
   });
-  return { name, record: { 源名字: name, ...record(peer.origin) }, peer, setFault: (reply) => void (fault = reply) };
+  return { name, record: record(peer.origin), peer, setFault: (reply) => void (fault = reply) };
 }
 
-/** An API source; `base` is the path of its "请求链接" and `searchPath` the path its search address takes. */
-export function startApiSite(
-  name: string,
-  spec: { base: string; searchPath: string; queryParam: string; shape: ApiShape; kind: string; encryptKey?: string },
-  options: SiteOptions = {},
-): Promise<SourceSite> {
-  return site(
+export interface ApiSiteSpec {
+  /** Path of "请求链接". */
+  base: string;
+  /** Path that the search address of this kind takes. */
+  searchPath: string;
+  queryParam: string;
+  shape: ApiShape;
+  kind: string;
+  encryptKey?: string;
+}
+
+export function startApiSite(name: string, spec: ApiSiteSpec, options: SiteOptions = {}): Promise<SourceSite> {
+  return startSite(
     name,
     options,
     spec.searchPath,
-    (req, origin) => {
-      const text = apiReplyText(spec.shape, catalogueItems(req.query.get(spec.queryParam) ?? '', options.perTitle ?? 30, name.length), origin);
-      return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: spec.encryptKey ? encryptWithKey(text, spec.encryptKey) : text };
-    },
-    (origin) => ({ 源类型: spec.kind, 请求链接: origin + spec.base, 搜索UA: 'okhttp/4.1.0', 播放UA: '' }),
+    (req, origin) => apiSearchReply(spec.shape, req.query.get(spec.queryParam) ?? '', origin, { perTitle: options.perTitle, seed: name.length, encryptKey: spec.encryptKey }),
+    (origin) => ({ 源名字: name, 源类型: spec.kind, 请求链接: origin + spec.base, 搜索UA: 'okhttp/4.1.0', 播放UA: '' }),
   );
 }
 
-const webRuleKeys = (values: Partial<SourceRecord>): SourceRecord => ({
-  源类型: '网站',
-  搜索API: '',
-  网页选集链接: '',
-  搜索URL: '',
-  POST参数: '',
-  拦截器Referer: '',
-  影片名规则: '',
-  详情页链接规则: '',
-  海报规则: '',
-  影片状态规则: '',
-  嗅探白名单: '',
-  嗅探黑名单: '',
-  演员获取规则: '',
-  详情影片状态规则: '',
-  影片简介: '',
-  列表规则: '',
-  线路名规则: '',
-  集数名规则: '',
-  视频链接规则: '',
-  ...values,
-});
+/** The API kinds, each with its address form and reply shape. */
+export const apiSiteSpecs = {
+  cms: { base: '/api.php/provide/vod', searchPath: '/api.php/provide/vod', queryParam: 'wd', shape: 'cms', kind: 'CMS' },
+  app: { base: '/api.php/app', searchPath: '/api.php/app/search', queryParam: 'text', shape: 'app', kind: 'APP' },
+  v1: { base: '/xgapp.php/v1', searchPath: '/xgapp.php/v1/search', queryParam: 'text', shape: 'xgapp', kind: 'V1' },
+  v2: { base: '/xgapp.php/v2', searchPath: '/xgapp.php/v2/search', queryParam: 'text', shape: 'xgapp', kind: 'V2' },
+  v4: { base: '/xgapp.php/v4', searchPath: '/xgapp.php/v4/search', queryParam: 'text', shape: 'videoName', kind: 'V4' },
+  v1vod: { base: '/api.php/v1.vod', searchPath: '/api.php/v1.vod', queryParam: 'wd', shape: 'dataList', kind: 'V1' },
+  iptv: { base: '/iptv/api', searchPath: '/iptv/api/search', queryParam: 'text', shape: 'list', kind: 'IPTV' },
+  unknown: { base: '/vod', searchPath: '/vod/search', queryParam: 'text', shape: 'xgapp', kind: '未知自定义源' },
+} as const satisfies Record<string, ApiSiteSpec>;
 
-const htmlPage = (body: string) => ({
-  headers: { 'content-type': 'text/html; charset=utf-8' },
-  body: `<!DOCTYPE html><html><head><meta charset="utf-8"><title>搜索结果</title><script>document.title='x'</script></head><body>${body}</body></html>`,
-});
-
-/** A site searched by GET "/search.php?wd={name}"; posters absolute, root-relative and behind "=". */
-export function startGetRuleSite(name: string, options: SiteOptions = {}): Promise<SourceSite> {
-  return site(
-    name,
-    options,
-    '/search.php',
-    (req, origin) => {
-      const items = catalogueItems(req.query.get('wd') ?? '', options.perTitle ?? 30, 7);
-      const lis = items.map((item, i) => {
-        const poster = [origin + item.posterPath, item.posterPath, `/pic.php?url=${origin}${item.posterPath}`][i % 3];
-        return `<li class="item"><a class="cover" href="/detail/${item.id}.html" title="${escapeHtml(item.title)}"><img data-original="${poster}"/></a><span class="note">${escapeHtml(item.remark)}</span></li>`;
-      });
-      return htmlPage(`<div class="nav"><a href="/">首页</a></div><ul class="results">${lis.join('')}</ul>`);
-    },
-    (origin) =>
-      webRuleKeys({
-        搜索URL: origin + '/search.php?wd={name}',
-        拦截器Referer: origin + '/',
-        影片名规则: "//ul[@class='results']/li/a/@title",
-        详情页链接规则: "//ul[@class='results']/li/a/@href",
-        海报规则: "//ul[@class='results']/li/a/img/@data-original",
-        影片状态规则: "//ul[@class='results']/li/span[@class='note']/text()",
-      }),
-  );
+export async function startSuggestionService(): Promise<Peer> {
+  const peer = await startPeer();
+  peer.route('/', suggestionServiceReply);
+  return peer;
 }
-
-/** A site searched by POST of "wd={name}" to "/index.php/vod/search.html"; some statuses read "null". */
-export function startPostRuleSite(name: string, options: SiteOptions = {}): Promise<SourceSite> {
-  return site(
-    name,
-    options,
-    '/index.php/vod/search.html',
-    (req, origin) => {
-      if (req.method !== 'POST') return { status: 405, body: 'POST only' };
-      const items = catalogueItems(new URLSearchParams(req.body).get('wd') ?? '', options.perTitle ?? 30, 9);
-      const cards = items.map(
-        (item, i) =>
-          `<div class="module-item"><a href="/voddetail/${item.id}.html"><img src="${origin + item.posterPath}"/></a><h3>${escapeHtml(item.title)}</h3><em>${i % 4 === 3 ? 'null' : escapeHtml(item.remark)}</em></div>`,
-      );
-      return htmlPage(`<div class="module-items">${cards.join('')}</div>`);
-    },
-    (origin) =>
-      webRuleKeys({
-        搜索URL: origin + '/index.php/vod/search.html',
-        POST参数: 'wd={name}&submit=',
-        拦截器Referer: origin + '/',
-        影片名规则: "//div[@class='module-item']/h3/text()",
-        详情页链接规则: "//div[@class='module-item']/a/@href",
-        海报规则: "//div[@class='module-item']/a/img/@src",
-        影片状态规则: "//div[@class='module-item']/em/text()",
-      }),
-  );
-}
-
-/** A site searched by its suggest method; "网页选集链接" takes the item ids. */
-export function startSuggestRuleSite(name: string, options: SiteOptions = {}): Promise<SourceSite> {
-  return site(
-    name,
-    options,
-    '/index.php/ajax/suggest',
-    (req, origin) => {
-      const items = catalogueItems(req.query.get('wd') ?? '', options.perTitle ?? 30, 11);
-      const list = items.map((item) => ({ id: String(item.id), name: item.title, en: 'x' + item.id, pic: origin + item.posterPath }));
-      return { json: { code: 1, msg: '搜索成功', page: 1, pagecount: 1, limit: 10, total: list.length, list } };
-    },
-    (origin) => webRuleKeys({ 搜索API: origin, 网页选集链接: origin + '/voddetail/{id}.html' }),
-  );
-}
-
 
 export interface SourcePeers {
   /** Every site, in the order of `records`. */
@@ -293,8 +325,8 @@ export const SourceNames = {
   v4: 'V4影视',
   v1vod: '万能V1',
   iptv: 'IPTV直播',
-  joined: '拼接影视',
   unknown: '自建影视',
+  joined: '拼接影视',
   encrypted: '加密影视',
   webGet: '网页影视',
   webPost: '表单影视',
@@ -304,50 +336,32 @@ export const SourceNames = {
   notFound: '失效影视',
 } as const;
 
-/** The hot-search file in the app server's shape, with these titles. */
-export function hotSearchFile(titles: readonly string[]) {
-  return { code: 200, data: { mapResult: { '0': { listInfo: titles.map((title, i) => ({ title, rank: i + 1, hot: 1000 - i })) } } } };
-}
-
-/** A suggestion service answering the catalogue titles and their variants that contain the text between the braces. */
-export async function startSuggestionService(): Promise<Peer> {
-  const peer = await startPeer();
-  peer.route('/', (req) => {
-    const text = /^\{(.*)\}$/.exec(req.query.get('key') ?? '')?.[1] ?? '';
-    const names = catalogueItems(text, 3).map((item) => ({ name: item.title, id: item.id }));
-    return { json: { code: 0, data: names } };
-  });
-  return peer;
-}
-
 export async function startSourcePeers(options: SourcePeersOptions = {}): Promise<SourcePeers> {
   const key = options.aesKeySource ?? testKeys.aesKeySource;
   const sites = await Promise.all([
-    startApiSite(SourceNames.cms, { base: '/api.php/provide/vod', searchPath: '/api.php/provide/vod', queryParam: 'wd', shape: 'cms', kind: 'CMS' }),
-    startApiSite(SourceNames.app, { base: '/api.php/app', searchPath: '/api.php/app/search', queryParam: 'text', shape: 'app', kind: 'APP' }),
-    startApiSite(SourceNames.v1, { base: '/xgapp.php/v1', searchPath: '/xgapp.php/v1/search', queryParam: 'text', shape: 'xgapp', kind: 'V1' }),
-    startApiSite(SourceNames.v2, { base: '/xgapp.php/v2', searchPath: '/xgapp.php/v2/search', queryParam: 'text', shape: 'xgapp', kind: 'V2' }, { perTitle: 20 }),
-    startApiSite(SourceNames.v4, { base: '/xgapp.php/v4', searchPath: '/xgapp.php/v4/search', queryParam: 'text', shape: 'videoName', kind: 'V4' }),
-    startApiSite(SourceNames.v1vod, { base: '/api.php/v1.vod', searchPath: '/api.php/v1.vod', queryParam: 'wd', shape: 'dataList', kind: 'V1' }, { perTitle: 25 }),
-    startApiSite(SourceNames.iptv, { base: '/iptv/api', searchPath: '/iptv/api/search', queryParam: 'text', shape: 'list', kind: 'IPTV' }, { perTitle: 20 }),
-    startApiSite(SourceNames.unknown, { base: '/vod', searchPath: '/vod/search', queryParam: 'text', shape: 'xgapp', kind: '未知自定义源' }, { perTitle: 40 }),
-    startApiSite(SourceNames.encrypted, { base: '/api.php/provide/vod', searchPath: '/api.php/provide/vod', queryParam: 'wd', shape: 'cms', kind: 'CMS', encryptKey: key }, { ports: ports2233 }),
-    startGetRuleSite(SourceNames.webGet),
-    startPostRuleSite(SourceNames.webPost, { perTitle: 24 }),
-    startSuggestRuleSite(SourceNames.webSuggest, { perTitle: 20 }),
-    startApiSite(SourceNames.slow, { base: '/api.php/provide/vod', searchPath: '/api.php/provide/vod', queryParam: 'wd', shape: 'cms', kind: 'CMS' }, { delayMs: options.slowDelayMs ?? 1500, perTitle: 50 }),
-    startApiSite(SourceNames.failing, { base: '/api.php/provide/vod', searchPath: '/api.php/provide/vod', queryParam: 'wd', shape: 'cms', kind: 'CMS' }),
-    startApiSite(SourceNames.notFound, { base: '/api.php/app', searchPath: '/api.php/app/search', queryParam: 'text', shape: 'app', kind: 'APP' }),
+    startApiSite(SourceNames.cms, apiSiteSpecs.cms),
+    startApiSite(SourceNames.app, apiSiteSpecs.app),
+    startApiSite(SourceNames.v1, apiSiteSpecs.v1),
+    startApiSite(SourceNames.v2, apiSiteSpecs.v2, { perTitle: 20 }),
+    startApiSite(SourceNames.v4, apiSiteSpecs.v4),
+    startApiSite(SourceNames.v1vod, apiSiteSpecs.v1vod, { perTitle: 25 }),
+    startApiSite(SourceNames.iptv, apiSiteSpecs.iptv, { perTitle: 20 }),
+    startApiSite(SourceNames.unknown, apiSiteSpecs.unknown, { perTitle: 40 }),
+    startSite(
+      SourceNames.joined,
+      {},
+      '/so',
+      (req, origin) => apiSearchReply('list', req.query.get('kw') ?? '', origin, { perTitle: 20, seed: 5 }),
+      (origin) => ({ 源名字: SourceNames.joined, 源类型: '自定义拼接源', 请求链接: `${origin}/so?kw={name}&pg=1,${origin}/detail?id={id}`, 搜索UA: '', 播放UA: '' }),
+    ),
+    startApiSite(SourceNames.encrypted, { ...apiSiteSpecs.cms, encryptKey: key }, { ports: ports2233 }),
+    startSite(SourceNames.webGet, {}, '/search.php', (req, origin) => getRulePage(req.query.get('wd') ?? '', origin), (origin) => getRuleRecord(SourceNames.webGet, origin)),
+    startSite(SourceNames.webPost, {}, '/index.php/vod/search.html', (req, origin) => postRulePage(req, origin, '', 24), (origin) => postRuleRecord(SourceNames.webPost, origin)),
+    startSite(SourceNames.webSuggest, {}, '/index.php/ajax/suggest', (req, origin) => suggestReply(req.query.get('wd') ?? '', origin, '', 20), (origin) => suggestRuleRecord(SourceNames.webSuggest, origin)),
+    startApiSite(SourceNames.slow, apiSiteSpecs.cms, { delayMs: options.slowDelayMs ?? 1500, perTitle: 50 }),
+    startApiSite(SourceNames.failing, apiSiteSpecs.cms),
+    startApiSite(SourceNames.notFound, apiSiteSpecs.app),
   ]);
-  // The joined source: a search template and a detail template on one site.
-  const joined = await site(
-    SourceNames.joined,
-    {},
-    '/so',
-    (req, origin) => ({ json: JSON.parse(apiReplyText('list', catalogueItems(req.query.get('kw') ?? '', 20, 5), origin)) }),
-    (origin) => ({ 源类型: '自定义拼接源', 请求链接: `${origin}/so?kw={name}&pg=1,${origin}/detail?id={id}`, 搜索UA: '', 播放UA: '' }),
-  );
-  sites.splice(8, 0, joined);
   const byName = (name: string) => {
     const found = sites.find((s) => s.name === name);
     if (!found) throw new Error(`no source site ${name}`);

@@ -33,9 +33,15 @@ export class BridgeClient {
   ) {}
 
   /** The bridge of the page's own host, with the token of the address it was opened at. */
-  static fromLocation(): BridgeClient {
+  static async fromLocation(): Promise<BridgeClient> {
     const params = new URLSearchParams(location.search);
-    const token = params.get(TOKEN_PARAM) ?? sessionStorage.getItem('reelmoth.token') ?? '';
+    let token = params.get(TOKEN_PARAM) ?? sessionStorage.getItem('reelmoth.token') ?? '';
+    // A host that listens beyond loopback hands its token only for the pairing code it printed.
+    while (!token) {
+      const code = window.prompt('请输入配对码') ?? '';
+      const res = await fetch(`${location.origin}/bridge/pair`, { method: 'POST', body: JSON.stringify({ code }) });
+      if (res.ok) token = ((await res.json()) as { token: string }).token;
+    }
     sessionStorage.setItem('reelmoth.token', token);
     return new BridgeClient(location.origin, token);
   }
