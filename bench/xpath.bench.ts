@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { measureXPath } from './xpathMeasure';
 import type { BenchLine } from './run';
+import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 
 const RULES = [
   '//ul[@class="results"]/li//a[@class="poster"]/img/@data-src',
@@ -61,8 +62,8 @@ export default async function xpathBench(): Promise<BenchLine[]> {
     logLevel: 'silent',
   });
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: chromiumLaunchArgs,
   });
   try {
     const page = await browser.newPage();

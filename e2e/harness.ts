@@ -2,12 +2,13 @@
 // a free port) and Debian's Chromium at a phone's viewport, one browser per
 // test file, pages opened at the host's address once the app says it is ready.
 
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 import { testKeys } from '../test/peers/testKeys';
 
 export { testKeys };
@@ -41,30 +42,11 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The phone the pages emulate. */
 export const phoneViewport = { width: 375, height: 812 };
 
-export const chromiumArgs = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-export function chromiumExecutable(): string {
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  return '/usr/bin/chromium';
-}
-
 let browser: Promise<Browser> | null = null;
 let openHarnesses = 0;
 
 function sharedBrowser(): Promise<Browser> {
-  return (browser ??= chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs }));
+  return (browser ??= chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumLaunchArgs }));
 }
 
 const hostStartTimeoutMs = 60_000;

@@ -11,6 +11,7 @@ import { appState } from '../playback/appState';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { monotonicNow } from '../toolkit/timers';
+import type { DetailPageArgs } from '../search/searchResultRow';
 
 export const bannerShowMs = 10_000;
 export const bannerFadeMs = 300;
@@ -25,15 +26,6 @@ export const bottomTabs = [
   { label: '我的', icon: 'drawable/d4.png' },
 ] as const;
 
-/** The six values that open the detail page, in the detail page's order. */
-export interface DetailPageArgs {
-  videoId: string;
-  link: string;
-  sourceName: string;
-  title: string;
-  posterUrl: string;
-  sourceListKey: string;
-}
 
 /** Ends the app with exit code 0 once every store write has reached the device. */
 async function exitApp(): Promise<void> {

@@ -13,6 +13,8 @@ import type { ImagePlatform } from './imagePlatform';
 import type { PackageInstallerPlatform } from './packageInstallerPlatform';
 import type { ExternalLinkPlatform } from './externalLinkPlatform';
 import type { NetworkPlatform } from './networkPlatform';
+import type { NativePlayerPlatform } from './nativePlayer';
+import type { MediaProxyPlatform } from './mediaProxyPlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -29,6 +31,8 @@ export interface Platform {
   externalLink: ExternalLinkPlatform;
   network: NetworkPlatform;
   hiddenPage: HiddenPagePlatform;
+  nativePlayer: NativePlayerPlatform;
+  mediaProxy: MediaProxyPlatform;
 }
 
 let current: Partial<Platform> = {};

@@ -103,14 +103,8 @@ export class SourcesPageState extends PageState {
     this.loadSources();
   }
 
-  /** Reads the list from the store; a stored text that is no list shows as empty. */
   loadSources(): void {
-    try {
-      this.sources = readJsonListSetting(this.sourceListKey);
-    } catch (error) {
-      console.log(`站源列表无法读取: ${errorText(error)}`);
-      this.sources = [];
-    }
+    this.sources = this.storedSources();
     this.noSources = this.sources.length === 0;
     this.notify();
   }
@@ -258,11 +252,12 @@ export class SourcesPageState extends PageState {
     this.writeSources(list);
   }
 
-  /** The list as stored now; an absent key is the empty list. */
+  /** The list as stored now; an absent key, or a stored value that is no list, is the empty list. */
   private storedSources(): SourceRecord[] {
     try {
       return readJsonListSetting(this.sourceListKey);
-    } catch {
+    } catch (error) {
+      console.log(`站源列表无法读取: ${errorText(error)}`);
       return [];
     }
   }

@@ -3,7 +3,18 @@
 // on the peer; later features add their sources here (search and detail
 // replies of each kind, web-rule pages, parse interfaces, media).
 
-import type { Peer } from './programmablePeer';
+import type { Peer, PeerRequest } from './programmablePeer';
+import {
+  apiSearchReply,
+  getRulePage,
+  getRuleRecord,
+  postRulePage,
+  postRuleRecord,
+  servePosters,
+  suggestionServiceReply,
+  suggestReply,
+  suggestRuleRecord,
+} from './sourcePeers';
 
 export interface DemoSource {
   /** The source record as the subscription file carries it; `origin` is the demo source peer's. */
@@ -26,10 +37,88 @@ export const demoSources: DemoSource[] = [
       搜索UA: '',
       播放UA: '',
     }),
-    // Its search and detail replies come with the search feature.
-    install: () => {},
+    // Its search replies; the detail replies come with the detail feature.
+    install: (peer) => {
+      servePosters(peer, '/cms');
+      peer.route('/cms/api.php/provide/vod/', (req) =>
+        req.query.get('ac') === 'videolist'
+          ? apiSearchReply('cms', req.query.get('wd') ?? '', peerOrigin(req), { prefix: '/cms', seed: 1 })
+          : { status: 404, body: 'no route' },
+      );
+    },
   },
 ];
+
+/** The origin a request was sent to (the demo's sources all live on one peer). */
+const peerOrigin = (req: PeerRequest) => `http://${req.headers.host}`;
+
+// The search's demo sources: API kinds and web-rule sites under their own path
+// prefixes on the one peer, a slow one, and two that fail on hosts of their own
+// (the search tells sources apart by host, so a failure here flags only them).
+demoSources.push(
+  {
+    record: (origin) => ({ 源名字: '演示APP源', 源类型: 'APP', 请求链接: `${origin}/app/api.php/app`, 搜索UA: 'okhttp/4.1.0', 播放UA: '' }),
+    install: (peer) => {
+      servePosters(peer, '/app');
+      peer.route('/app/api.php/app/search', (req) => apiSearchReply('app', req.query.get('text') ?? '', peerOrigin(req), { prefix: '/app', seed: 2, perTitle: 24 }));
+    },
+  },
+  {
+    record: (origin) => ({ 源名字: '演示V4源', 源类型: 'V4', 请求链接: `${origin}/xg/xgapp.php/v4`, 搜索UA: '', 播放UA: '' }),
+    install: (peer) => {
+      servePosters(peer, '/xg');
+      peer.route('/xg/xgapp.php/v4/search', (req) => apiSearchReply('videoName', req.query.get('text') ?? '', peerOrigin(req), { prefix: '/xg', seed: 3, perTitle: 20 }));
+    },
+  },
+  {
+    record: (origin) => getRuleRecord('演示网页源', origin, '/web'),
+    install: (peer) => {
+      servePosters(peer, '/web');
+      peer.route('/web/search.php', (req) => getRulePage(req.query.get('wd') ?? '', peerOrigin(req), '/web', 30));
+    },
+  },
+  {
+    record: (origin) => postRuleRecord('演示表单源', origin, '/form'),
+    install: (peer) => {
+      servePosters(peer, '/form');
+      peer.route('/form/index.php/vod/search.html', (req) => postRulePage(req, peerOrigin(req), '/form', 22));
+    },
+  },
+  {
+    record: (origin) => suggestRuleRecord('演示联想源', origin, '/suggest'),
+    install: (peer) => {
+      servePosters(peer, '/suggest');
+      peer.route('/suggest/index.php/ajax/suggest', (req) => suggestReply(req.query.get('wd') ?? '', peerOrigin(req), '/suggest', 20));
+    },
+  },
+  {
+    record: (origin) => ({ 源名字: '演示慢速源', 源类型: 'CMS', 请求链接: `${origin}/slow/api.php/provide/vod`, 搜索UA: '', 播放UA: '' }),
+    install: (peer) => {
+      servePosters(peer, '/slow');
+      peer.route('/slow/api.php/provide/vod', async (req) => {
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        return apiSearchReply('cms', req.query.get('wd') ?? '', peerOrigin(req), { prefix: '/slow', seed: 4, perTitle: 40 });
+      });
+    },
+  },
+  {
+    // The same peer under the name "localhost": another host to the search; it answers 404.
+    record: (origin) => ({ 源名字: '演示失效源', 源类型: 'APP', 请求链接: `${origin.replace('127.0.0.1', 'localhost')}/gone/api.php/app`, 搜索UA: '', 播放UA: '' }),
+    install: () => {},
+  },
+  {
+    // Nothing listens on the discard port: the connection is refused.
+    record: () => ({ 源名字: '演示断线源', 源类型: 'CMS', 请求链接: 'http://127.0.0.1:9/api.php/provide/vod', 搜索UA: '', 播放UA: '' }),
+    install: () => {},
+  },
+);
+
+/** The search-suggestion service of the demo, at this path of the source peer (the "suggestApi" setting). */
+export const demoSuggestionPath = '/suggestions';
+
+export function installDemoSuggestions(peer: Peer): void {
+  peer.route(demoSuggestionPath + '/', suggestionServiceReply);
+}
 
 export const demoParseGroups: DemoParseGroup[] = [];
 
