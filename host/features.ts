@@ -10,5 +10,7 @@ import type { HostFeature } from './server';
 import { installStandInsFeature } from './standInsFeature';
 import { installStoreFeature } from './store/storeFeature';
 import { installSnifferFeature } from './sniffer/snifferFeature';
+import { installMediaFeature } from './media/mediaFeature';
+import { installWakeLockFeature } from './wakeLock/wakeLockFeature';
 
-export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature];
+export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature, installMediaFeature, installWakeLockFeature];

@@ -12,6 +12,7 @@ import { showAppToast } from '../common/toast';
 import { fetchHotSearches } from '../search/hotSearches';
 import { readSubscriptionList } from '../sources/subscriptionEntry';
 import { installBuiltinSubscription, updateBuiltinSubscription } from '../sources/subscriptionInstall';
+import { appNavigator } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { showInterstitialAd } from './ads/interstitialAd';
 import { initAnalytics } from './analytics';
@@ -53,6 +54,11 @@ export class HomeTabState extends PageState {
     }
     if (empty) showAppToast('订阅为空，将无法正常使用');
     else void updateBuiltinSubscription(primary);
+  }
+
+  /** The search box: the search page with the empty keyword (it shows hot searches and history). */
+  openSearch(): void {
+    void appNavigator.push('SearchPage', { keyword: '' });
   }
 
   /** The tab controller's listener: reads the controller, has no effect. */

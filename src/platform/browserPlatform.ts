@@ -9,10 +9,14 @@ import { bridgeClipboard } from './bridge/bridgeClipboard';
 import { bridgeImages } from './bridge/bridgeImages';
 import type { BridgeHello } from './bridge/bridgeProtocol';
 import { installPlatform } from './platform';
+import { bridgeWakeLock } from './bridge/bridgeWakeLock';
 import { bridgeStore } from './bridge/bridgeStore';
 import { bridgeNetwork } from './bridge/bridgeNetwork';
 import { bridgeHiddenPage } from './bridge/bridgeHiddenPage';
 import { bridgePackageInstaller, browserExternalLink } from './bridge/bridgePackageInstaller';
+import { bridgeMediaProxy } from './bridge/bridgeMediaProxy';
+import { Html5NativePlayerPlatform } from './html5NativePlayer';
+import { browserShareSheet } from './sharePlatform';
 
 export async function connectBrowserPlatform(): Promise<BridgeClient> {
   const bridge = await BridgeClient.fromLocation();
@@ -34,6 +38,10 @@ export async function connectBrowserPlatform(): Promise<BridgeClient> {
     externalLink: browserExternalLink(),
     network: bridgeNetwork(bridge),
     hiddenPage: bridgeHiddenPage(bridge),
+    mediaProxy: bridgeMediaProxy(bridge),
+    nativePlayer: new Html5NativePlayerPlatform(),
+    wakeLock: bridgeWakeLock(bridge),
+    share: browserShareSheet(),
   });
   return bridge;
 }

@@ -15,6 +15,8 @@ import type { ExternalLinkPlatform } from './externalLinkPlatform';
 import type { NetworkPlatform } from './networkPlatform';
 import type { NativePlayerPlatform } from './nativePlayer';
 import type { MediaProxyPlatform } from './mediaProxyPlatform';
+import type { WakeLockPlatform } from './wakeLockPlatform';
+import type { SharePlatform } from './sharePlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -33,6 +35,8 @@ export interface Platform {
   hiddenPage: HiddenPagePlatform;
   nativePlayer: NativePlayerPlatform;
   mediaProxy: MediaProxyPlatform;
+  wakeLock: WakeLockPlatform;
+  share: SharePlatform;
 }
 
 let current: Partial<Platform> = {};

@@ -30,7 +30,7 @@ function SearchBar({ state }: { state: SearchPageState }) {
       <input
         ref={input}
         data-search-input=""
-        type="search"
+        type="text"
         enterKeyHint="search"
         value={state.queryText}
         placeholder="搜索影片名/演员/导演"
@@ -50,6 +50,14 @@ function SearchBar({ state }: { state: SearchPageState }) {
         <img src="/drawable/__ic_search.png" alt="" width={30} height={21} style={{ objectFit: 'contain' }} />
       </button>
     </div>
+  );
+}
+
+function DeleteIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />
+    </svg>
   );
 }
 
@@ -82,8 +90,8 @@ function HomeView({ state }: { state: SearchPageState }) {
       {state.historySectionVisible && (
         <div data-history-heading="" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', margin: '20px 0 10px' }}>
           <span style={{ fontSize: 14, fontWeight: 'bold' }}>历史记录</span>
-          <button type="button" aria-label="清空历史" data-history-clear="" onClick={() => state.clearSearchHistory()} style={{ ...iconButton, fontSize: 16, color: grey }}>
-            🗑
+          <button type="button" aria-label="清空历史" data-history-clear="" onClick={() => state.clearSearchHistory()} style={{ ...iconButton, color: grey }}>
+            <DeleteIcon />
           </button>
         </div>
       )}

@@ -12,7 +12,7 @@ import { testAesConfig } from '../../test/peers/testKeys';
 import { SearchPageState, SearchTexts } from './searchPageState';
 
 let peers: SourcePeers;
-const slowDelayMs = 400;
+const slowDelayMs = 600;
 
 beforeAll(async () => {
   peers = await startSourcePeers({ slowDelayMs });
@@ -219,6 +219,25 @@ describe('outcomes', () => {
     await untilListed(state, 2);
     expect(state.listedSources.sort()).toEqual([SourceNames.cms, '同站二号'].sort());
     expect(state.allRows.filter((r) => r[0] === SourceNames.cms)).toHaveLength(30);
+  });
+
+  test('a tap wins over the automatic selection; a later search selects its own first source again', async () => {
+    subscribe(names(SourceNames.cms, SourceNames.app));
+    const state = openPage();
+    state.startSearch('活着');
+    await untilListed(state, 2);
+    const second = state.listedSources[1];
+    state.onSourceNameTap(1);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(state.selectedSource).toBe(second);
+    expect(state.selectedRows.every((r) => r[2] === second)).toBe(true);
+
+    state.startSearch('姜子牙');
+    expect([state.selectedSource, state.selectedRows]).toEqual(['', []]);
+    await untilListed(state, 1);
+    await vi.waitFor(() => expect(state.autoSelectPending).toBe(false));
+    expect(state.selectedSource).toBe(state.listedSources[0]);
+    expect(state.selectedRows.length).toBe(30);
   });
 
   test('a source listed twice under one name has two cells; either shows all its rows', async () => {

@@ -90,6 +90,7 @@ export class SearchPageState extends PageState {
   /** The search page's feed-ad slot is shown (its switch is on and the ad gate lets it). */
   feedAdSlotShown = false;
   private queryListening = false;
+  private vpnCheck: Promise<boolean> | null = null;
 
   constructor(
     private readonly keyword: string = '',
@@ -161,6 +162,7 @@ export class SearchPageState extends PageState {
     try {
       subscriptions = readJsonListSetting(StoreKeys.subscriptions);
     } catch (error) {
+      this.abandonSearch();
       this.failStart(SearchTexts.initFailed + errorText(error));
       return;
     }
@@ -252,28 +254,39 @@ export class SearchPageState extends PageState {
       this.flagSourcesOnHost(search, hostOfAddress(reply.finalUrl), (replyHost, host) => replyHost.includes(host));
       return;
     }
-    let vpn = false;
-    try {
-      vpn = await isVpnActive();
-    } catch (error) {
-      console.log('VPN检测失败 ' + errorText(error));
-    }
+    // Parsing has no effect of its own, so it runs while the VPN test is on its
+    // way; its outcome is applied only when the test lets the reply through.
+    const vpnTest = this.checkVpn();
+    const address = reply.finalUrl;
+    const host = sourceHost(source);
+    const outcome = host !== null && address.includes(host) ? this.parseReply(search, source, String(reply.data ?? '')) : null;
+    const vpn = await vpnTest;
     if (!this.isCurrent(search)) return;
     if (vpn && appSettingsStore().getBool(vpnBlockKey(search.subscriptionTitle))) {
       search.token.cancel();
       return;
     }
     this.searching = false;
-    const address = reply.finalUrl;
     for (const other of search.sources) {
-      const host = sourceHost(other);
-      if (host !== null && address.includes(host)) this.clearFlag(other);
+      const otherHost = sourceHost(other);
+      if (otherHost !== null && address.includes(otherHost)) this.clearFlag(other);
     }
-    const host = sourceHost(source);
-    if (host === null || !address.includes(host)) return;
-    const outcome = this.parseReply(search, source, String(reply.data ?? ''));
-    if (outcome.kind === 'listed') this.listSource(search, source, outcome.rows);
-    else if (outcome.kind === 'failed') this.setFlag(source);
+    if (outcome?.kind === 'listed') this.listSource(search, source, outcome.rows);
+    else if (outcome?.kind === 'failed') this.setFlag(source);
+  }
+
+  /**
+   * The VPN test of a reply. Replies that arrive while a test is under way share
+   * it, so that a burst of replies costs one interface listing, not one each.
+   */
+  private checkVpn(): Promise<boolean> {
+    this.vpnCheck ??= isVpnActive()
+      .catch((error: unknown) => {
+        console.log('VPN检测失败 ' + errorText(error));
+        return false;
+      })
+      .finally(() => (this.vpnCheck = null));
+    return this.vpnCheck;
   }
 
   private parseReply(search: SearchRecord, source: SourceRecord, body: string): ParseOutcome {

@@ -46,8 +46,11 @@ function SourceNameCell({ state, index, themeColor }: { state: SearchPageState; 
 
 function PosterError() {
   return (
-    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--app-card-color)', color: '#999', fontSize: 22 }}>
-      ⚠
+    <div data-poster-error="" style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--app-card-color)', color: '#999' }}>
+      <svg width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+        <rect x="3" y="4" width="18" height="16" rx="2" />
+        <path d="M3 16l5-5 4 4 3-3 6 6M9 4l6 16" />
+      </svg>
     </div>
   );
 }

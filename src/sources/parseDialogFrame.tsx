@@ -49,25 +49,28 @@ export function ParseDialogFrame({ title, name, children, actions }: { title: st
 
 export function ParseTextField({ label, value, onChange }: { label: string; value: string; onChange: (value: string) => void }) {
   return (
-    <input
-      aria-label={label}
-      placeholder={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      style={{
-        display: 'block',
-        width: '100%',
-        boxSizing: 'border-box',
-        margin: '6px 0',
-        padding: '8px 4px',
-        border: 'none',
-        borderBottom: `1px solid ${argbToCss(ThemePalette.secondaryTextColor)}`,
-        background: 'transparent',
-        color: 'inherit',
-        font: 'inherit',
-        fontSize: 13,
-        outline: 'none',
-      }}
-    />
+    <div style={{ margin: '6px 0' }}>
+      <div aria-hidden style={{ fontSize: 11, color: argbToCss(ThemePalette.secondaryTextColor) }}>
+        {label}
+      </div>
+      <input
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        style={{
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '6px 4px',
+          border: 'none',
+          borderBottom: `1px solid ${argbToCss(ThemePalette.secondaryTextColor)}`,
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          fontSize: 13,
+          outline: 'none',
+        }}
+      />
+    </div>
   );
 }

@@ -12,6 +12,7 @@ import { showAppToast } from '../common/toast';
 import { platformService } from '../platform/platform';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
+import { ParseGroupsTabState } from './parseGroupsTabState';
 import { testSourceAvailability } from './sourceAvailability';
 import {
   apiSourceExchangeText,
@@ -91,16 +92,22 @@ export class SourcesPageState extends PageState {
   clipboardText = '';
   /** The page's own client, used by the availability test. */
   readonly client = new HttpClient();
+  /** The parse tab "解析接口": the subscription's parse groups and their dialogs. */
+  readonly parseTab: ParseGroupsTabState;
   private dialog: Route | null = null;
 
   constructor(readonly subscriptionTitle: string) {
     super();
     this.sourceListKey = sourceListKey(subscriptionTitle);
+    this.parseTab = new ParseGroupsTabState(subscriptionTitle);
+    this.onDispose(() => this.parseTab.dispose());
   }
 
+  /** The system-bar style, then the sources, then the parse groups (the parse tab's start loads them). */
   protected override init(): void {
     void applyPageSystemBarStyle();
     this.loadSources();
+    this.parseTab.start();
   }
 
   loadSources(): void {
@@ -220,10 +227,14 @@ export class SourcesPageState extends PageState {
         this.fields = emptyFields();
         this.showAddSourceDialog();
         return;
+      case '添加解析':
+        this.parseTab.showAddParseInterfaceDialog();
+        return;
+      case '添加解析关键词':
+        this.parseTab.showAddParseKeywordDialog();
+        return;
       case '粘贴规则':
         await this.pasteSourceFromClipboard();
-        return;
-      default:
         return;
     }
   }

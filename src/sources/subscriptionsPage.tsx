@@ -32,10 +32,9 @@ function usePressHandlers(onTap: () => void, onLongPress: () => void) {
   };
   return {
     onPointerDown: (event: PointerEvent) => {
-      if (event.button !== 0) return;
       fired.current = false;
       cancel();
-      timer.current = setTimeout(longPress, longPressMs);
+      if (event.button === 0) timer.current = setTimeout(longPress, longPressMs);
     },
     onPointerUp: cancel,
     onPointerLeave: cancel,
@@ -107,6 +106,11 @@ function SubscriptionRow({ state, row, themeColor }: { state: SubscriptionsPageS
   );
 }
 
+/** One cell of the rows' grid. */
+export function buildSubscriptionItem(state: SubscriptionsPageState, index: number, themeColor: string) {
+  return <SubscriptionRow state={state} row={state.rows[index]} themeColor={themeColor} />;
+}
+
 function ImportMenu({ state }: { state: SubscriptionsPageState }) {
   const [open, setOpen] = useState(false);
   return (
@@ -175,7 +179,7 @@ export function SubscriptionsPage(_props: PageProps) {
       <GridListView
         itemCount={state.rows.length}
         columnCount={1}
-        itemBuilder={(index) => <SubscriptionRow state={state} row={state.rows[index]} themeColor={themeColor} />}
+        itemBuilder={(index) => buildSubscriptionItem(state, index, themeColor)}
       />
     </div>
   );

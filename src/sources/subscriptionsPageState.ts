@@ -15,19 +15,13 @@ import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
+import { openSourcesPage } from './sourcesPageState';
 import { builtinSubscriptionTitle, readSubscriptionList, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
 import { subscriptionExportText } from './subscriptionFile';
 import { importSubscription, updateSubscription, type SubscriptionPageHost } from './subscriptionInstall';
 
 export const subscriptionsPageName = 'SubscriptionsPage';
 export const subscriptionDialogName = 'SubscriptionDialog';
-/** The page "编辑" opens; its arguments are `SourcesPageOpenArgs`. */
-export const sourcesPageName = 'SourcesPage';
-
-export interface SourcesPageOpenArgs {
-  /** The subscription's title ("订阅标题"). */
-  title: string;
-}
 
 export const importMenuEntries = ['导入订阅', '自定义订阅', '必看介绍'] as const;
 export type ImportMenuEntry = (typeof importMenuEntries)[number];
@@ -161,8 +155,7 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
   /** "编辑": the sources page, for the author or a developer account. */
   openSubscriptionSources(row: SubscriptionEntry): void {
     if (this.isSubscriptionAuthor(row) || appSettingsStore().getBool(StoreKeys.developer)) {
-      const args: SourcesPageOpenArgs = { title: titleOf(row) };
-      void appNavigator.push(sourcesPageName, args);
+      void openSourcesPage(titleOf(row));
     } else {
       showAppToast(SubscriptionTexts.notAuthor);
     }
@@ -173,9 +166,9 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
   }
 
   /**
-   * Removes the row's entry from "yhcache" with its sources, parse groups,
-   * VPN flag and switch flag. Each key goes only when it holds its own kind
-   * of value, so a key shared by chance with other data stays.
+   * Removes the row's entry from "yhcache" with its sources, parse groups and
+   * switch flag; its "VPN" flag stays, as before. Each key goes only when it
+   * holds its own kind of value, so a key shared by chance with other data stays.
    */
   deleteSubscription(row: SubscriptionEntry): void {
     const list = readSubscriptionList();
@@ -187,7 +180,6 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
       removeIfOfType(parseGroupListKey(title), 'string');
       writeSubscriptionList(list);
       clearBareFlag(title);
-      removeIfOfType(vpnBlockKey(title), 'bool');
     }
     this.loadSubscriptions();
     this.closeDialog();

@@ -17,8 +17,9 @@ import { startHost } from '../../host/server';
 import { builtinConfig } from '../../src/common/config';
 import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
 import { sampleRemoteConfig, startAppServerPeer } from './appServerPeer';
-import { demoSubscriptionFile, installDemoSources } from './demoSources';
+import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
 import { startPeer } from './programmablePeer';
+import { catalogueTitles, hotSearchFile } from './sourcePeers';
 import { testAesConfig, testKeys } from './testKeys';
 
 function option(name: string): string | undefined {
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   const appServer = await startAppServerPeer();
   const sources = await startPeer();
   installDemoSources(sources);
+  installDemoSuggestions(sources);
+  appServer.setHotSearches(hotSearchFile(catalogueTitles));
   appServer.setConfig(
     sampleRemoteConfig(appServer.configUrls, {
       版本: appVersion(),
@@ -42,7 +45,7 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(option('--data') ?? fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-demo-')));
   const config: HostConfig = {
     host: { ...builtinHostSettings(), port: Number(option('--port') ?? 0), dataDir, storeCryptKey: testKeys.storeCryptKey },
-    app: { ...builtinConfig, ...testAesConfig, ...appServer.appConfig },
+    app: { ...builtinConfig, ...testAesConfig, ...appServer.appConfig, suggestApi: sources.origin + demoSuggestionPath },
   };
   await ensureAppBuilt();
   const host = await startHost(config, hostFeatures, { appDir });

@@ -15,6 +15,7 @@ import {
   suggestReply,
   suggestRuleRecord,
 } from './sourcePeers';
+import { addDemoDetails } from './detailPeers';
 
 export interface DemoSource {
   /** The source record as the subscription file carries it; `origin` is the demo source peer's. */
@@ -140,3 +141,6 @@ export function installDemoSources(peer: Peer): void {
   for (const source of demoSources) source.install(peer);
   for (const group of demoParseGroups) group.install(peer);
 }
+
+// The detail replies of the demo's sources (and the detail rules of its web-rule records).
+addDemoDetails(demoSources);

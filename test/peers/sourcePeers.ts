@@ -253,6 +253,8 @@ export async function startSite(
   servePosters(peer);
   let fault: PeerReply | null = null;
   peer.route(searchPath, async (req) => {
+    const hooked = await searchPathHooks.get(peer)?.(req);
+    if (hooked) return hooked;
     if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
     return fault ?? answer(req, peer.origin);
   });
@@ -380,3 +382,8 @@ export async function startSourcePeers(options: SourcePeersOptions = {}): Promis
     },
   };
 }
+
+/** Other answers of a site's search path, asked first (a CMS source's "?ac=detail" shares it); null passes on to the search. */
+export const searchPathHooks = new WeakMap<Peer, PeerHandlerOrPass>();
+
+export type PeerHandlerOrPass = (req: PeerRequest) => PeerReply | null | Promise<PeerReply | null>;

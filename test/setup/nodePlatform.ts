@@ -7,3 +7,6 @@ import './viewsSetup';
 import './startupSetup';
 import './storeSetup';
 import './snifferSetup';
+import './nativePlayerSetup';
+import './wakeLockSetup';
+import './shareSetup';

@@ -1,0 +1,114 @@
+// The media proxy on loopback: segment throughput through it against a direct
+// download of the same segments; and in Chromium, the native player's time
+// from prepare to its first decoded frame of a peer HLS stream through the
+// proxy against hls.js alone on a bare element loading the stream directly.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { builtinHostSettings } from '../host/config';
+import { installMediaFeature } from '../host/media/mediaFeature';
+import { startHost } from '../host/server';
+import { builtinConfig } from '../src/common/config';
+import { BridgeClient } from '../src/platform/bridge/bridgeClient';
+import { bridgeMediaProxy } from '../src/platform/bridge/bridgeMediaProxy';
+import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
+import { startMediaPeer } from '../test/peers/mediaPeer';
+import type { BenchLine } from './run';
+
+const SEGMENTS = 16;
+const SEGMENT_BYTES = 4 * 1024 * 1024;
+const ROUNDS = 5;
+const FRAME_ROUNDS = 7;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Downloads every segment in turn, as a player does; answers MB/s. */
+function download(urls: string[]): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true });
+  const started = performance.now();
+  let bytes = 0;
+  const one = (url: string) =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent }, (res) => {
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', resolve);
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  return urls
+    .reduce((chain, url) => chain.then(() => one(url)), Promise.resolve())
+    .then(() => {
+      agent.destroy();
+      return bytes / (1024 * 1024) / ((performance.now() - started) / 1000);
+    });
+}
+
+async function throughput(): Promise<BenchLine[]> {
+  const segment = crypto.randomBytes(SEGMENT_BYTES);
+  const source = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': segment.length });
+    res.end(segment);
+  });
+  await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-media-'));
+  const host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installMediaFeature], {
+    appDir: dataDir,
+  });
+  const proxy = bridgeMediaProxy(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token));
+  const direct = Array.from({ length: SEGMENTS }, (_, i) => `${origin}/segment${i}.ts`);
+  const proxied = direct.map((url) => proxy.mediaUrl(url, { 'User-Agent': 'bench', Referer: origin + '/' }));
+  const directRates: number[] = [];
+  const proxiedRates: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const d = await download(direct);
+    const p = await download(proxied);
+    if (round > 0) {
+      directRates.push(d);
+      proxiedRates.push(p);
+    }
+  }
+  await host.close();
+  await new Promise<void>((resolve) => (source.closeAllConnections(), source.close(() => resolve())));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const base = median(directRates);
+  const through = median(proxiedRates);
+  return [
+    { name: `direct download of ${SEGMENTS} segments of 4 MB`, value: base, unit: 'MB/s' },
+    { name: 'the same segments through the media proxy', value: through, unit: 'MB/s', ratio: through / base, goal: 'ratio ≥ 0.80' },
+  ];
+}
+
+async function firstFrame(): Promise<BenchLine[]> {
+  const [pages, media] = await Promise.all([startPlayerPageHost(), startMediaPeer()]);
+  try {
+    const page = await pages.newPage();
+    const url = media.url('media', media.library.hlsPlain);
+    const bare: number[] = [];
+    const player: number[] = [];
+    for (let round = 0; round <= FRAME_ROUNDS; round++) {
+      const b = await page.evaluate((u) => window.playerTest.startBareHls(u), url);
+      const p = await page.evaluate((u) => window.playerTest.start(u, { 'mUserAgent ': 'bench' }), url);
+      if (round > 0) {
+        bare.push(b);
+        player.push(p);
+      }
+    }
+    const base = median(bare);
+    const ours = median(player);
+    return [
+      { name: 'hls.js alone, bare page, direct: load to first frame', value: base, unit: 'ms' },
+      { name: 'native player through the media proxy: prepare to first frame', value: ours, unit: 'ms', ratio: ours / base, goal: 'ratio ≤ 1.3' },
+    ];
+  } finally {
+    await pages.close();
+    await media.close();
+  }
+}
+
+export default async (): Promise<BenchLine[]> => [...(await throughput()), ...(await firstFrame())];

@@ -1,0 +1,82 @@
+// The search measurements that run inside Chromium's page, bundled by
+// search.bench.ts: a whole search through the app's page state against the
+// same requests made raw through the bridge, and the parsing of one reply.
+
+import { HttpClient, acceptEveryStatus } from '../src/common/httpClient';
+import { appSettingsStore, initSettingsStore } from '../src/common/keyValueStore';
+import { connectBrowserPlatform } from '../src/platform/browserPlatform';
+import { HtmlXPathDocument } from '../src/common/htmlXPath';
+import { buildSearchRequest } from '../src/search/searchAddress';
+import { SearchPageState } from '../src/search/searchPageState';
+import { parseApiReply, parseRulePage } from '../src/search/searchReplyParser';
+
+type Record = { [key: string]: string };
+
+export async function connect(): Promise<void> {
+  await connectBrowserPlatform();
+  await initSettingsStore();
+}
+
+/** Time until every source of `records` is listed by a search of the page state (ms). */
+export async function searchUntilListed(records: Record[], query: string): Promise<number> {
+  const store = appSettingsStore();
+  store.setString('yhcache', JSON.stringify([{ 订阅标题: 'bench' }]));
+  store.setString('dyybench', JSON.stringify(records));
+  const state = new SearchPageState();
+  state.start();
+  try {
+    const start = performance.now();
+    const listed = new Promise<void>((resolve) => {
+      const check = () => {
+        if (state.listedSources.length >= records.length) resolve();
+      };
+      state.addListener(check);
+    });
+    state.startSearch(query);
+    await listed;
+    return performance.now() - start;
+  } finally {
+    state.dispose();
+  }
+}
+
+/** Time until the last raw reply of the same requests arrives through the bridge (ms). */
+export async function rawRequests(records: Record[], query: string): Promise<number> {
+  const client = new HttpClient();
+  const start = performance.now();
+  await Promise.all(
+    records.map((record) => {
+      const request = buildSearchRequest(record, query);
+      const options = { headers: request.headers, responseType: 'plain' as const, validateStatus: acceptEveryStatus };
+      return request.method === 'POST' ? client.post(request.url, request.body ?? '', options) : client.get(request.url, options);
+    }),
+  );
+  return performance.now() - start;
+}
+
+function medianMs(runs: number, fn: () => void): number {
+  for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/** Parse times (ms): an API reply, the four search rules of a page, and a page with six rules. */
+export function measureParsing(api: { record: Record; body: string }, web: { record: Record; html: string; rules: string[] }, query: string, runs: number) {
+  const apiOutcome = parseApiReply(api.record, api.body, query);
+  const webOutcome = parseRulePage(web.record, web.html, query);
+  return {
+    apiRows: apiOutcome.kind === 'listed' ? apiOutcome.rows.length : -1,
+    webRows: webOutcome.kind === 'listed' ? webOutcome.rows.length : -1,
+    api: medianMs(runs, () => parseApiReply(api.record, api.body, query)),
+    webSearchRules: medianMs(runs, () => parseRulePage(web.record, web.html, query)),
+    webSixRules: medianMs(runs, () => {
+      const doc = HtmlXPathDocument.fromHtml(web.html);
+      for (const rule of web.rules) doc.query(rule);
+    }),
+  };
+}

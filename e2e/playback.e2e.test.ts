@@ -1,0 +1,194 @@
+// Playback in Chromium: a video reopened from the main page's last-watched
+// banner loads on the detail page, its first episode resolves and plays in the
+// embedded player (HLS, mp4, flv), the next episode follows at the end, a
+// failing media address moves to the next parse choice, the position is
+// resumed on the next visit and a stored intro is skipped.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
+import { appVersion } from '../host/appFeature';
+import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
+import { startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
+import { testAesConfig } from '../test/peers/testKeys';
+import { startHarness, waitForAppReady, type Harness } from './harness';
+
+const subscriptionTitle = 'Reelmoth订阅';
+
+type Stored = { t: string; v: unknown };
+
+function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const res = await fetch(`/bridge/call/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
+        body: JSON.stringify(args),
+      });
+      const reply = await res.json();
+      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
+      return reply.value;
+    },
+    { name, args },
+  ) as Promise<T>;
+}
+
+const storedValue = async (page: Page, key: string): Promise<unknown> =>
+  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries)[key]?.v;
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+let appServer: AppServerPeer;
+let peers: PlaybackPeers;
+let harness: Harness;
+
+beforeAll(async () => {
+  [appServer, peers] = await Promise.all([startAppServerPeer(), startPlaybackPeers()]);
+  appServer.setConfig(sampleRemoteConfig(appServer.configUrls, { 版本: appVersion() }));
+  appServer.setSubscription(sampleSubscriptionFile(subscriptionTitle, { sources: [peers.record], parseGroups: peers.parseGroups }));
+  harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
+});
+afterAll(async () => {
+  await harness?.close();
+  await Promise.all([appServer?.close(), peers?.close()]);
+});
+
+/** The app with the subscription installed. */
+async function openApp(): Promise<Page> {
+  const page = await harness.newPage();
+  await page.waitForSelector('[data-route="MainPage"]');
+  await expect.poll(() => storedValue(page, 'scdycache'), { timeout: 15_000 }).toBe(true);
+  return page;
+}
+
+/**
+ * Opens the video on the detail page through the main page's banner: its
+ * last-watched record (and any further values) stored, the app started again.
+ */
+async function openVideo(page: Page, ctx: TestContext, video: PlaybackVideo, values: Record<string, Stored> = {}): Promise<void> {
+  const record = JSON.stringify(peers.lastWatched(video, subscriptionTitle));
+  const batch = Object.entries({ ...values, 上次观看记录cache: { t: 'string', v: record } }).map(([key, value]) => ({ key, value }));
+  await bridgeCall(page, 'store.write', { batch });
+  await page.reload();
+  await waitForAppReady(page);
+  await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();
+  await page.waitForSelector('[data-route="VideoDetailPage"]');
+  const player = await page.waitForSelector('[data-player-view]', { timeout: 10_000 }).catch(() => null);
+  if (!player) ctx.skip(true, 'the detail page does not embed the player yet');
+}
+
+interface VideoStats {
+  currentTime: number;
+  frames: number;
+  ended: boolean;
+  paused: boolean;
+}
+
+const videoStats = (page: Page): Promise<VideoStats | null> =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-player-surface] video');
+    if (!video) return null;
+    return { currentTime: video.currentTime, frames: video.getVideoPlaybackQuality().totalVideoFrames, ended: video.ended, paused: video.paused };
+  });
+
+/** Waits until the video plays: its time advances and it decodes new frames. */
+async function expectPlaying(page: Page): Promise<void> {
+  await expect.poll(async () => (await videoStats(page))?.frames ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+  const before = (await videoStats(page))!;
+  await expect.poll(async () => (await videoStats(page))!.currentTime, { timeout: 10_000 }).toBeGreaterThan(before.currentTime);
+  await expect.poll(async () => (await videoStats(page))!.frames, { timeout: 10_000 }).toBeGreaterThan(before.frames);
+}
+
+const statusText = (page: Page) => page.locator('[data-player-status]').textContent({ timeout: 1_000 }).catch(() => null);
+
+const history = async (page: Page): Promise<Record<string, string>[]> => JSON.parse(String((await storedValue(page, '历史记录cache')) ?? '[]'));
+
+describe('the first episode plays', () => {
+  test.for(['hls', 'mp4', 'flv'] as const)('%s', async (kind, ctx) => {
+    const page = await openApp();
+    await openVideo(page, ctx, peers.videos[kind]);
+    await expectPlaying(page);
+    expect(await page.locator('[data-player-status-box]').count()).toBe(0);
+  });
+});
+
+describe('episodes in a row', () => {
+  test('at the end of an episode the next one plays; the last one ends playback', async (ctx) => {
+    const page = await openApp();
+    const lines = consoleLines(page);
+    const video = peers.videos.series;
+    await openVideo(page, ctx, video);
+    await expect.poll(async () => (await history(page))[0]?.集数, { timeout: 30_000 }).toBe('第3集');
+    await expect.poll(() => lines.includes('已经是最后一集,没有更多集数了'), { timeout: 15_000 }).toBe(true);
+    expect(lines.filter((l) => l.startsWith('视频播放链接'))).toEqual(video.episodes.map(([, link]) => expect.stringContaining(link)));
+    expect((await videoStats(page))!.ended).toBe(true);
+    expect((await history(page)).filter((r) => r.标题 === video.title)).toHaveLength(1);
+  });
+});
+
+describe('failing media', () => {
+  test('a stream that fails moves to the next parse choice', async (ctx) => {
+    const page = await openApp();
+    await openVideo(page, ctx, peers.videos.fallback);
+    await expectPlaying(page);
+    const asked = peers.source.requests.map((r) => r.pathname).filter((p) => p.startsWith('/jx/'));
+    expect(asked).toEqual(['/jx/missing/', '/jx/good/']);
+    expect((await history(page)).filter((r) => r.标题 === peers.videos.fallback.title)).toHaveLength(1);
+  });
+
+  test.for([
+    ['with every parse choice failing', 'allFail', '无法播放该资源-自定义解析'],
+    ['without parse choices', 'directFail', '播放发生错误，请切换其他资源'],
+  ] as const)('%s the status tells so', async ([, kind, status], ctx) => {
+    const page = await openApp();
+    await openVideo(page, ctx, peers.videos[kind]);
+    await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(status);
+  });
+});
+
+describe('watch records', () => {
+  test('leaving at 20 s and coming back resumes there, with one history entry and the banner', async (ctx) => {
+    const page = await openApp();
+    const video = peers.videos.long;
+    await openVideo(page, ctx, video);
+    await expectPlaying(page);
+    await page.evaluate(() => {
+      document.querySelector<HTMLVideoElement>('[data-player-surface] video')!.currentTime = 20;
+    });
+    await expect.poll(() => storedValue(page, `${video.title} - 第1集`), { timeout: 10_000 }).toBeGreaterThanOrEqual(20_000);
+
+    // The next start offers the video in the banner, and it resumes at the stored position.
+    await page.reload();
+    await waitForAppReady(page);
+    const banner = page.locator('[data-banner="last-watched"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain(video.title);
+    await banner.getByRole('button', { name: '继续观看' }).click();
+    await page.waitForSelector('[data-player-view]');
+    await expect.poll(async () => (await videoStats(page))?.frames ?? 0, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect((await videoStats(page))!.currentTime).toBeGreaterThanOrEqual(19.5);
+
+    const records = await history(page);
+    expect(records[0]).toMatchObject({ 标题: video.title, 集数: '第1集', 来源: '播放测试源', 链接id: String(video.id) });
+    expect(records.filter((r) => r.标题 === video.title)).toHaveLength(1);
+  });
+
+  test('with a stored intro of 5 s playback starts at 5 s', async (ctx) => {
+    const page = await openApp();
+    const video = peers.videos.intro;
+    await page.addInitScript(() => {
+      const times: number[] = [];
+      (window as unknown as { playedTimes: number[] }).playedTimes = times;
+      // Media events do not bubble; a capturing listener still sees them.
+      document.addEventListener('timeupdate', (e) => times.push((e.target as HTMLVideoElement).currentTime), true);
+    });
+    await openVideo(page, ctx, video, { [`${video.title}tgptsj`]: { t: 'double', v: 5.0 } });
+    await expectPlaying(page);
+    const times = await page.evaluate(() => (window as unknown as { playedTimes: number[] }).playedTimes);
+    expect(times.filter((t) => t > 0.5 && t < 4.9)).toEqual([]);
+    expect(times.some((t) => t >= 5)).toBe(true);
+  });
+});

@@ -1,0 +1,122 @@
+// The layers the player view draws over its video, bottom first: indicators,
+// the gesture layer, the slots of the control bars and the lock column (their
+// contents come with the controls) and the status box. Every layer covers the
+// player box unless placed otherwise; a layer whose flag is off is left out.
+
+import { SpinLoading } from 'antd-mobile';
+import type { CSSProperties, ReactNode } from 'react';
+import { formatPlayTime } from './playTime';
+import type { PlayerOrientation, PlayerViewState } from './playerViewState';
+
+export const statusWithoutSpinner = new Set(['', '无法播放该资源-自定义解析']);
+const fadeMs = 300;
+const cover: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
+const card: CSSProperties = {
+  position: 'absolute',
+  top: 80,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  background: 'rgba(0, 0, 0, 0.725)',
+  borderRadius: 5,
+  padding: '6px 10px',
+  color: '#fff',
+  fontWeight: 'bold',
+  fontSize: 12.5,
+  whiteSpace: 'nowrap',
+};
+
+/** The level as the indicator shows it: level / 0.01, truncated (0.57 shows 56). */
+export const levelPercent = (level: number): number => Math.trunc(level / 0.01);
+
+export function BufferIndicator({ state, width, height }: { state: PlayerViewState; width: number; height: number }) {
+  if (!state.isBuffering) return null;
+  return (
+    <div data-player-buffer="" style={{ position: 'absolute', left: width / 2 - 40, top: height / 2 - 40, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 5 }}>
+      <SpinLoading color="white" style={{ '--size': '35px' }} />
+      <span style={{ color: '#fff', fontWeight: 'bold', fontSize: 10, whiteSpace: 'pre' }}>{'缓冲 ' + state.bufferPercent + ' / 100 '}</span>
+    </div>
+  );
+}
+
+export function SeekIndicator({ state }: { state: PlayerViewState }) {
+  if (!state.seekIndicatorVisible) return null;
+  return (
+    <div data-player-seek="" style={{ ...cover, background: 'rgba(0, 0, 0, 0.125)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold' }}>
+      <span style={{ color: '#fff', fontSize: 20 }}>{formatPlayTime(state.dragPositionMs)}</span>
+      <span style={{ color: '#d3d3d3', fontSize: 14 }}>{' / ' + formatPlayTime(state.durationMs)}</span>
+    </div>
+  );
+}
+
+export function LongPressLabel({ state, themeColor }: { state: PlayerViewState; themeColor: string }) {
+  if (!state.longPressActive) return null;
+  return (
+    <div data-player-long-press="" style={card}>
+      <span style={{ color: themeColor }}>{state.longPressSpeed.toFixed(1)}</span>
+      <span style={{ whiteSpace: 'pre' }}>{'   倍速快进中'}</span>
+    </div>
+  );
+}
+
+export function LevelIndicator({ state }: { state: PlayerViewState }) {
+  if (!state.levelIndicatorVisible) return null;
+  const level = state.adjustingVolume ? state.volume : state.brightness;
+  return (
+    <div data-player-level="" style={card}>
+      {(state.adjustingVolume ? '音量' : '亮度') + ' ' + levelPercent(level) + '%'}
+    </div>
+  );
+}
+
+/** A control slot: present while the controls are shown, fading with `controlsOpaque`. */
+export function ControlSlot({ state, name, style, children }: { state: PlayerViewState; name: string; style: CSSProperties; children?: ReactNode }) {
+  if (!state.controlsShown) return null;
+  return (
+    <div data-player-slot={name} style={{ position: 'absolute', opacity: state.controlsOpaque ? 1 : 0, transition: `opacity ${fadeMs}ms linear`, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+/** The top bar, lock column and bottom bar places; the bars are empty while locked. */
+export function ControlSlots({ state, orientation, width, height }: { state: PlayerViewState; orientation: PlayerOrientation; width: number; height: number }) {
+  const locked = state.isLocked;
+  return (
+    <>
+      <ControlSlot
+        state={state}
+        name="top"
+        style={{ left: 0, top: 0, width, height: orientation === 'portrait' ? 55 : 83, background: locked ? undefined : 'linear-gradient(rgba(0,0,0,0.75), transparent)' }}
+      />
+      <ControlSlot state={state} name="lock" style={{ left: 0, top: 0, height, pointerEvents: 'none' }} />
+      <ControlSlot
+        state={state}
+        name="bottom"
+        style={{ left: 0, bottom: 0, width, height: 0.3 * height, background: locked ? undefined : 'linear-gradient(transparent, rgba(0,0,0,0.75))' }}
+      />
+    </>
+  );
+}
+
+/** The black box over everything while nothing plays: a back button and the status line. */
+export function StatusBox({ state, message, orientation }: { state: PlayerViewState; message: string; orientation: PlayerOrientation }) {
+  if (!state.statusBoxVisible) return null;
+  return (
+    <div data-player-status-box="" style={{ ...cover, background: '#000' }}>
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => state.closePageOrLeaveFullScreen(orientation)}
+        style={{ position: 'absolute', left: 8, top: 1, border: 'none', background: 'transparent', color: '#fff', fontSize: 28, lineHeight: 1, padding: 0 }}
+      >
+        ‹
+      </button>
+      <div style={{ position: 'absolute', left: 15, right: 15, bottom: 15, display: 'flex', alignItems: 'center', gap: 6 }}>
+        {statusWithoutSpinner.has(message) ? null : <SpinLoading color="white" style={{ '--size': '13px' }} />}
+        <span data-player-status="" style={{ color: '#fff', fontWeight: 'bold', fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {message}
+        </span>
+      </div>
+    </div>
+  );
+}

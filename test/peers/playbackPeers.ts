@@ -1,0 +1,113 @@
+// The world of the playback tests: one CMS source whose videos link real media
+// (HLS, mp4, flv, short clips for the end of an episode, a 30 s stream for the
+// resume and the intro), parse interfaces that answer a good, a missing or a malformed
+// stream, and the subscription's parse groups that route flags pick them by.
+
+import { makeHlsMedia, mediaFile, type HlsMedia } from './media';
+import { startMediaPeer, type MediaPeer } from './mediaPeer';
+import { startPeer, type Peer } from './programmablePeer';
+
+export const playbackSourceName = '播放测试源';
+
+export interface PlaybackVideo {
+  id: number;
+  title: string;
+  /** The route flag, matched against the parse groups. */
+  flag: string;
+  episodes: [name: string, link: string][];
+}
+
+export interface PlaybackPeers {
+  media: MediaPeer;
+  source: Peer;
+  /** The source record of the subscription. */
+  record: Record<string, string>;
+  parseGroups: unknown[];
+  videos: Record<'hls' | 'mp4' | 'flv' | 'series' | 'fallback' | 'allFail' | 'directFail' | 'long' | 'intro', PlaybackVideo>;
+  /** The last-watched record that reopens a video on the detail page. */
+  lastWatched(video: PlaybackVideo, subscriptionTitle: string): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startPlaybackPeers(): Promise<PlaybackPeers> {
+  const [media, source, long] = await Promise.all([startMediaPeer(), startPeer(), makeHlsMedia(30)]);
+  const { library } = media;
+  const good = media.url('media', library.hlsPlain);
+  const short = media.url('media', library.shortMp4);
+
+  const videos: PlaybackPeers['videos'] = {
+    hls: { id: 1, title: '播放HLS', flag: 'hls', episodes: [['第1集', media.url('media', library.hlsMaster)]] },
+    mp4: { id: 2, title: '播放MP4', flag: 'mp4', episodes: [['第1集', media.url('media', library.mp4)]] },
+    flv: { id: 3, title: '播放FLV', flag: 'flv', episodes: [['第1集', media.url('media', library.flv)]] },
+    series: {
+      id: 4,
+      title: '连播测试',
+      flag: 'series',
+      episodes: [1, 2, 3].map((n): [string, string] => [`第${n}集`, `${short}?ep=${n}`]),
+    },
+    // The first interface answers a stream whose segments are missing, the second a good one.
+    fallback: { id: 5, title: '换源测试', flag: 'fb', episodes: [['第1集', 'ep-fb-1']] },
+    allFail: { id: 6, title: '全部失败', flag: 'bad', episodes: [['第1集', 'ep-bad-1']] },
+    directFail: { id: 7, title: '直链失败', flag: 'direct', episodes: [['第1集', media.missingSegmentsUrl]] },
+    long: { id: 8, title: '续播测试', flag: 'long', episodes: [['第1集', source.url('/long/' + long.playlist)], ['第2集', good]] },
+    intro: { id: 9, title: '片头测试', flag: 'long', episodes: [['第1集', source.url('/long/' + long.playlist + '?intro')]] },
+  };
+
+  const iface = (jxname: string, path: string) => ({ jxname, jxapi: source.url(path), jxua: '', jxb: '', jxh: '', jxlx: 'json' });
+  const parseGroups = [
+    { 解析关键词: 'fb', 解析配置: [iface('缺片接口', '/jx/missing/?url='), iface('好接口', '/jx/good/?url=')] },
+    { 解析关键词: 'bad', 解析配置: [iface('缺片接口', '/jx/missing/?url='), iface('坏列表接口', '/jx/malformed/?url=')] },
+  ];
+  const answers: Record<string, string> = { missing: media.missingSegmentsUrl, good, malformed: media.malformedPlaylistUrl };
+  source.route('/jx/*', (req) => {
+    const url = answers[req.pathname.split('/')[2]];
+    return url ? { json: { code: 200, url } } : { status: 404, body: 'no such interface' };
+  });
+  serveHls(source, '/long/', long);
+
+  source.route('/api.php/provide/vod', (req) => {
+    const video = Object.values(videos).find((v) => String(v.id) === req.query.get('ids'));
+    if (req.query.get('ac') !== 'detail' || !video) return { json: { code: 0, list: [] } };
+    // A CMS detail reply: one route, its episodes as "name$link" joined by "#".
+    const detail = {
+      vod_id: video.id,
+      vod_name: video.title,
+      vod_actor: '演员甲',
+      vod_remarks: `共${video.episodes.length}集`,
+      vod_content: `${video.title}的简介。`,
+      vod_pic: '',
+      vod_play_from: video.flag,
+      vod_play_url: video.episodes.map(([name, url]) => `${name}$${url}`).join('#'),
+    };
+    return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: JSON.stringify({ code: 1, msg: '数据列表', page: 1, pagecount: 1, total: 1, list: [detail] }) };
+  });
+
+  const link = source.url('/api.php/provide/vod');
+  return {
+    media,
+    source,
+    record: { 源名字: playbackSourceName, 源类型: 'CMS', 请求链接: link, 搜索UA: '', 播放UA: '' },
+    parseGroups,
+    videos,
+    lastWatched: (video, subscriptionTitle) => ({
+      标题: video.title,
+      集数: video.episodes[0][0],
+      链接: link,
+      来源: playbackSourceName,
+      链接id: String(video.id),
+      图片: '',
+      zypath: 'dyy' + subscriptionTitle,
+    }),
+    close: async () => {
+      await Promise.all([media.close(), source.close()]);
+      long.remove();
+    },
+  };
+}
+
+function serveHls(peer: Peer, prefix: string, hls: HlsMedia): void {
+  peer.route(prefix + '*', (req) => {
+    const file = mediaFile(hls.dir, req.pathname.slice(prefix.length));
+    return file ? { headers: { 'content-type': file.type, 'access-control-allow-origin': '*' }, body: file.body } : { status: 404, body: 'no such file' };
+  });
+}
