@@ -8,14 +8,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
-import { longSeriesTitle, serveDetails } from '../test/peers/detailPeers';
+import { longSeriesTitle, serveDetails, serveEpisodeMedia } from '../test/peers/detailPeers';
 import { startPeer, type Peer } from '../test/peers/programmablePeer';
-import { hotSearchFile, SourceNames, startApiSite, apiSiteSpecs, startSourcePeers, type SourcePeers, type SourceSite } from '../test/peers/sourcePeers';
+import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, type Harness } from './harness';
 
 const builtinTitle = 'Reelmoth订阅';
-const silentSource = '沉默影视';
 
 function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
   return page.evaluate(
@@ -39,24 +38,22 @@ const storedValue = async (page: Page, key: string) =>
 
 let appServer: AppServerPeer;
 let peers: SourcePeers;
-let silent: SourceSite;
 let media: Peer;
 let harness: Harness;
 
 beforeAll(async () => {
   [appServer, peers, media] = await Promise.all([startAppServerPeer(), startSourcePeers({ aesKeySource: testAesConfig.aesKeySource, slowDelayMs: 300 }), startPeer()]);
-  // Every source links its episodes to one media peer, so that the sources of a title share its episode links.
+  // Every source links a title's episodes to one media peer, so that its sources share the links; the slow source's detail never answers.
+  serveEpisodeMedia(media);
   serveDetails(peers, testAesConfig.aesKeySource, media.origin);
-  silent = await startApiSite(silentSource, apiSiteSpecs.app);
-  silent.peer.route('/api.php/appvideo_detail', { stall: true });
   appServer.setConfig(sampleRemoteConfig(appServer.configUrls, { 版本: appVersion() }));
-  appServer.setSubscription(sampleSubscriptionFile(builtinTitle, { sources: [...peers.records, silent.record] }));
+  appServer.setSubscription(sampleSubscriptionFile(builtinTitle, { sources: peers.records }));
   appServer.setHotSearches(hotSearchFile(['心理罪']));
   harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig, suggestApi: peers.suggestions.origin } });
 });
 afterAll(async () => {
   await harness?.close();
-  await Promise.all([appServer?.close(), peers?.close(), silent?.peer.close(), media?.close()]);
+  await Promise.all([appServer?.close(), peers?.close(), media?.close()]);
 });
 
 async function openApp(): Promise<Page> {
@@ -122,22 +119,24 @@ describe('the detail page', () => {
       SourceNames.webPost,
       SourceNames.webSuggest,
     ];
-    for (const name of kinds) {
-      await openDetailFrom(page, name, '心理罪');
+    // A title of its own per source (the variants "心理罪 第k部"), so that none has a remembered episode.
+    for (const [k, name] of kinds.entries()) {
+      const title = k === 0 ? '心理罪' : `心理罪 第${k + 1}部`;
+      await openDetailFrom(page, name, title);
       const web = name === SourceNames.webGet || name === SourceNames.webPost || name === SourceNames.webSuggest;
-      expect(await page.locator(`${detail} [data-detail-title]`).textContent(), name).toBe('心理罪');
+      expect(await page.locator(`${detail} [data-detail-title]`).textContent(), name).toBe(title);
       expect(await page.locator(`${detail} [data-detail-chip="source"]`).textContent()).toBe('源：' + name);
       expect(await routeTabTexts(page), name).toEqual(web ? ['高清线路共12集', '备用线路共8集'] : ['高清 线路共12集', '备用 线路共8集']);
       expect(await page.locator(`${detail} [data-episode-cell]`).first().textContent()).toBe('第1集');
       // The first episode went to playback, and is remembered under the title.
       expect(await inPlayName(page), name).toBe('第1集');
-      expect(await storedValue(page, '心理罪')).toBe(`${media.origin}/media/${name === SourceNames.webSuggest ? 'x' : ''}`.slice(0, 0) + (await storedValue(page, '心理罪')));
+      await expect.poll(() => storedValue(page, title)).toBeTruthy();
 
       // The synopsis sheet: the loader's texts as text, and the poster.
       await page.click(`${detail} [data-detail-synopsis]`);
       const sheet = page.locator('[data-synopsis-sheet]');
       await sheet.waitFor();
-      expect(await sheet.locator('[data-synopsis="title"]').textContent()).toBe('心理罪');
+      expect(await sheet.locator('[data-synopsis="title"]').textContent()).toBe(title);
       expect(await sheet.locator('[data-synopsis="actors"]').textContent()).toBe(web ? '[演员甲,演员乙]' : '演员甲,演员乙');
       expect(await sheet.locator('[data-synopsis="text"]').textContent()).toContain('<b>不是标签</b>');
       expect(await sheet.locator('b').count()).toBe(0);
@@ -146,8 +145,7 @@ describe('the detail page', () => {
       await sheet.waitFor({ state: 'detached' });
       await leaveDetail(page);
     }
-    // Every source gave the same episode links, so the one remembered link is the first episode's.
-    expect(String(await storedValue(page, '心理罪'))).toMatch(new RegExp(`^${media.origin}/media/\\d+/1/1\\.m3u8$`));
+    for (const title of ['心理罪', '心理罪 第11部']) expect(String(await storedValue(page, title))).toMatch(new RegExp(`^${media.origin}/media/\\d+/1/1\\.m3u8$`));
   });
 
   test('the remembered route and episode of a title are restored from another source; order and the all-episodes panel', async (ctx) => {
@@ -186,10 +184,13 @@ describe('the detail page', () => {
     // A route tap is remembered; its route lacks episode 57, so nothing starts.
     await page.click(`${detail} [data-route-tab="1"]`);
     await expect.poll(() => storedValue(page, '线路' + longSeriesTitle)).toBe(1);
-    expect(await page.locator(`${detail} [data-episode-cell]`).first().textContent()).toBe('第1集');
+    expect(await selectedRouteTab(page)).toBe('1');
     expect(await page.locator(`${detail} [data-in-play="1"]`).count()).toBe(0);
-    await page.click(`${detail} [data-episode-cell="2"]`);
+    await page.click(`${detail} [data-all-episodes]`);
+    expect(await pageTabs.allTextContents()).toEqual(['第1集 —— 第12集']);
+    await page.click(`${detail} [data-all-episodes-panel] [data-episode-cell="2"]`);
     await expect.poll(() => inPlayName(page)).toBe('第3集');
+    await page.click(`${detail} [data-close-all-episodes]`);
     await leaveDetail(page);
 
     // A web-rule source selects the remembered route and plays its remembered episode.
@@ -209,7 +210,7 @@ describe('the detail page', () => {
   test('a detail peer that stays silent: after 5 s the page closes with "服务器连接失败"', async (ctx) => {
     const page = await openApp();
     await searchFor(page, ctx, '活着');
-    const sourceCell = page.locator(`[data-source-cell="${silentSource}"]`);
+    const sourceCell = page.locator(`[data-source-cell="${SourceNames.slow}"]`);
     await sourceCell.waitFor({ timeout: 10_000 });
     await sourceCell.click();
     await expect.poll(() => sourceCell.getAttribute('data-selected')).toBe('1');

@@ -5,7 +5,7 @@
 // resumed on the next visit and a stored intro is skipped.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, type TestContext } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
@@ -56,9 +56,17 @@ afterAll(async () => {
   await Promise.all([appServer?.close(), peers?.close()]);
 });
 
+let openPage: Page | null = null;
+afterEach(async () => {
+  // A page left playing would go on reporting to the host.
+  await openPage?.context().close();
+  openPage = null;
+});
+
 /** The app with the subscription installed. */
 async function openApp(): Promise<Page> {
   const page = await harness.newPage();
+  openPage = page;
   await page.waitForSelector('[data-route="MainPage"]');
   await expect.poll(() => storedValue(page, 'scdycache'), { timeout: 15_000 }).toBe(true);
   return page;
@@ -120,12 +128,16 @@ describe('episodes in a row', () => {
     const page = await openApp();
     const lines = consoleLines(page);
     const video = peers.videos.series;
+    const earlierLocks = (await bridgeCall<unknown[]>(page, 'wakeLock.records')).length;
     await openVideo(page, ctx, video);
     await expect.poll(async () => (await history(page))[0]?.集数, { timeout: 30_000 }).toBe('第3集');
     await expect.poll(() => lines.includes('已经是最后一集,没有更多集数了'), { timeout: 15_000 }).toBe(true);
     expect(lines.filter((l) => l.startsWith('视频播放链接'))).toEqual(video.episodes.map(([, link]) => expect.stringContaining(link)));
     expect((await videoStats(page))!.ended).toBe(true);
     expect((await history(page)).filter((r) => r.标题 === video.title)).toHaveLength(1);
+    // The screen was kept on while the episodes played, and let go at the end.
+    const locks = (await bridgeCall<{ on: boolean }[]>(page, 'wakeLock.records')).slice(earlierLocks);
+    expect([locks.some((l) => l.on), locks.at(-1)?.on]).toEqual([true, false]);
   });
 });
 

@@ -65,12 +65,12 @@ const playerTest = {
     playerTest.release();
     const video = document.createElement('video');
     video.style.cssText = 'width:320px;height:240px';
+    video.autoplay = true;
     surface.appendChild(video);
     const startedAt = performance.now();
     bare = new Hls();
     bare.attachMedia(video);
     bare.loadSource(url);
-    bare.on(Hls.Events.MANIFEST_PARSED, () => void video.play());
     return firstFrameAfter(video, startedAt);
   },
 

@@ -234,6 +234,27 @@ describe('overlapping resolutions', () => {
     expect(toastLog()).toEqual([]);
   });
 
+  it('drops the answer of the other owner\'s resolution when one owner starts a newer one', async () => {
+    parse.delay('json', 300);
+    state.setBuiltInParseUrl(parse.api('json'));
+    const first = resolver.resolvePlayUrl(true);
+    await parse.peer.waitForRequest('/parse/json/');
+
+    let otherStops = 0;
+    const otherChain = new ParseInterfaceChain({ userAgent: () => IDENTITY, sniff: () => {} }, { state });
+    const other = new PlayAddressResolver(
+      { chain: otherChain, sniff: () => {}, stopSniffer: () => void otherStops++, builtInParseUserAgent: () => IDENTITY },
+      { state },
+    );
+    state.setBuiltInParseUrl('');
+    state.setEpisode('http://cdn.test/ep2.mp4', '第2集');
+    await other.resolvePlayUrl(true);
+    await first;
+    expect([state.playUrl, snifferStops, otherStops]).toEqual(['http://cdn.test/ep2.mp4', 2, 1]);
+    other.dispose();
+    otherChain.dispose();
+  });
+
   it('does not let a refused request of one resolution fail the next', async () => {
     state.setBuiltInParseUrl(parse.api('status500'));
     await resolver.resolvePlayUrl(true);

@@ -1,7 +1,10 @@
 // Play-address resolution: turns the current episode link into the media
 // address that starts playback. One core serves the detail page and the player
 // view; each owns a resolver with its own sniffer, parse chain and identity.
-// A resolution superseded by a newer one of the same owner changes nothing.
+// Both resolve the same episode, so a resolution superseded by a newer one of
+// either owner changes nothing: its request, parse call and sniff are dropped.
+// An owner makes one `PlayAddressResolver`, calls `resolvePlayUrl(reset)` and
+// disposes it with itself.
 
 import { showInterstitialAd } from '../app/ads/interstitialAd';
 import {
@@ -72,6 +75,9 @@ export function webEpisodePageUrl(episodeUrl: string, pageLink: string | undefin
 
 let resolverHttp: HttpClient | null = null;
 
+/** The resolver of each state that started last: the detail page's and the player's resolve the same episode. */
+const latestResolver = new WeakMap<AppState, PlayAddressResolver>();
+
 export class PlayAddressResolver {
   private readonly state: AppState;
   private readonly http: HttpClient;
@@ -94,11 +100,16 @@ export class PlayAddressResolver {
    * Started without waiting; never rejects.
    */
   async resolvePlayUrl(resetParseIndex: boolean): Promise<void> {
-    const generation = ++this.generation;
-    this.token?.cancel('superseded');
+    const other = latestResolver.get(this.state);
+    if (other && other !== this) {
+      other.supersede();
+      other.host.stopSniffer();
+    }
+    latestResolver.set(this.state, this);
+    this.supersede();
+    const generation = this.generation;
     const token = new HttpCancelToken();
     this.token = token;
-    this.host.chain.newResolution();
     try {
       await this.run(generation, resetParseIndex, token);
     } catch (error) {
@@ -108,9 +119,16 @@ export class PlayAddressResolver {
 
   /** Drops every later answer of the resolution under way. */
   dispose(): void {
+    this.supersede();
+    if (latestResolver.get(this.state) === this) latestResolver.delete(this.state);
+  }
+
+  /** A newer resolution started: the request, parse call and sniff under way change nothing any more. */
+  private supersede(): void {
     this.generation++;
-    this.token?.cancel('disposed');
+    this.token?.cancel('superseded');
     this.token = null;
+    this.host.chain.newResolution();
   }
 
   private current(generation: number): boolean {

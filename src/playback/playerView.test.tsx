@@ -56,3 +56,21 @@ describe('the player view', () => {
     [0.57, 56],
   ])('shows a level of %d as %d percent', (level, percent) => expect(levelPercent(level)).toBe(percent));
 });
+
+describe('the app going to the background', () => {
+  const setVisibility = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+  };
+  afterEach(() => setVisibility('visible'));
+
+  it('pauses the player when the page is hidden and plays again when it returns', () => {
+    render(<PlayerView />);
+    const player = fakeNativePlayers.last;
+    act(() => player.emit('stateChanged', { state: 3 }));
+    player.clearCommands();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(player.methods()).toEqual(['pause', 'play']);
+  });
+});

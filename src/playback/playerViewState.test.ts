@@ -254,12 +254,12 @@ describe('player errors', () => {
     playEpisode(0, 'http://a.test/broken.m3u8');
     player.emit('error', { code: 1, message: 'cut off' });
     player.emit('error', { code: 1, message: 'cut off again' });
-    expect(state.triedParseIndexes).toEqual([0]);
+    expect([state.triedParseIndexes, view.statusBoxVisible]).toEqual([[0], true]);
     await vi.waitFor(() => expect(state.parseIndex).toBe(1));
 
     playEpisode(0, 'http://b.test/broken.m3u8');
     player.emit('error', { code: 1, message: 'cut off' });
-    expect(state.statusMessage).toBe(parseFailedStatus);
+    expect([state.statusMessage, view.statusBoxVisible]).toEqual([parseFailedStatus, true]);
     expect(state.triedParseIndexes).toEqual([0, 1]);
     expect(readJsonListSetting('历史记录cache')).toHaveLength(1);
   });

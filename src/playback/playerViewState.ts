@@ -82,7 +82,6 @@ export class PlayerViewState extends PageState {
   readonly resolver: PlayAddressResolver;
   nativePlayer!: NativePlayer;
 
-  danmakuInputText = '';
   lastDanmakuSecond = -1;
   danmakuVisible: boolean;
   isPlaying = true;
@@ -109,7 +108,8 @@ export class PlayerViewState extends PageState {
   speedLabel = '1.0';
   readonly speedChoices = [0.75, 1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 5.0];
   longPressActive = false;
-  sidePanelVisible = false;
+  /** Handed to every side panel. */
+  sidePanelVisibility = false;
   danmakuController: DanmakuController | null = null;
   danmakuOpacity: number;
   danmakuArea: number;
@@ -138,7 +138,8 @@ export class PlayerViewState extends PageState {
   skipIntroSeconds = 0;
   skipOutroSeconds = 0;
   danmakuInputVisible = false;
-  danmakuInputController: unknown = null;
+  /** Text of the danmaku input box. */
+  readonly danmakuInputController = { text: '' };
 
   /** Title and episode of the media now playing; its position reports go under their resume key. */
   private playing: { title: string; episodeName: string; resumeMs: number | null } | null = null;
@@ -439,7 +440,11 @@ export class PlayerViewState extends PageState {
     this.resolvePlayUrl();
   }
 
-  /** A media address that fails: the next parse choice, or the message when there is none. */
+  /**
+   * A media address that fails: the next parse choice, or the message when there
+   * is none. The player has stopped either way, so the status box shows again
+   * (a new media address hides it), also while the next choice is tried.
+   */
   onPlayerError(code: number, message: string): void {
     console.log('播放发生错误' + message + ` (${code})`);
     // One answer per media: a failed media may report several errors.
@@ -448,17 +453,17 @@ export class PlayerViewState extends PageState {
     this.nativePlayer.stop();
     this.pause();
     this.keepScreenOn(false);
+    this.statusBoxVisible = true;
     const state = this.appState;
     if (CurrentVideoContext.sourceKind === webRuleSourceKind || state.parseChoices.length === 0) {
       state.setStatusMessage(playbackErrorStatus);
-      this.statusBoxVisible = true;
-      this.notify();
-      return;
+    } else {
+      const failed = state.parseIndex;
+      if (failed >= state.parseChoices.length - 1) state.setStatusMessage(parseFailedStatus);
+      else this.callParseInterface();
+      state.addTriedParseIndex(failed);
     }
-    const failed = state.parseIndex;
-    if (failed >= state.parseChoices.length - 1) state.setStatusMessage(parseFailedStatus);
-    else this.callParseInterface();
-    state.addTriedParseIndex(failed);
+    this.notify();
   }
 
   onLifecycleChange(lifecycle: AppLifecycleState): void {

@@ -3,7 +3,7 @@ import { applyAppConfig } from '../common/config';
 import { HttpClient, HttpError } from '../common/httpClient';
 import type { RouteEntry } from '../playback/appState';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
-import { apiDetailReplyText, detailVideoOf, installDetailPeers, webDetailPage, webDetailRules } from '../../test/peers/detailPeers';
+import { apiDetailReplyText, detailVideoOf, serveDetails, webDetailPage, webDetailRules } from '../../test/peers/detailPeers';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { SourceNames, startSourcePeers, webRuleRecord, type SourcePeers } from '../../test/peers/sourcePeers';
 import { testAesConfig, testKeys } from '../../test/peers/testKeys';
@@ -281,7 +281,7 @@ describe('fetching the detail from the source peers', () => {
 
   beforeAll(async () => {
     peers = await startSourcePeers({ aesKeySource: testKeys.aesKeySource });
-    installDetailPeers(peers, { aesKeySource: testKeys.aesKeySource });
+    serveDetails(peers, testKeys.aesKeySource);
   });
   afterAll(() => peers.close());
 

@@ -7,7 +7,7 @@
 import { showInterstitialAd } from '../app/ads/interstitialAd';
 import { isAdFreeToday } from '../app/ads/adGate';
 import { copyTextWithToast } from '../common/clipboard';
-import { HttpError, sharedHttpClient, type HttpClient } from '../common/httpClient';
+import { HttpError, sharedHttpClient } from '../common/httpClient';
 import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
 import { randomUserAgent } from '../common/browserIdentity';
 import { ScrollController } from '../common/scrollController';
@@ -18,7 +18,7 @@ import { showAppToast } from '../common/toast';
 import { isFavoriteVideo, toggleFavoriteRecord } from '../library/favorites';
 import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../playback/appState';
 import { showCastSheet } from '../playback/castSheet';
-import { PlayAddressResolver, resolvingStatus, type ResolverOptions } from '../playback/playAddressResolution';
+import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
 import { platformService } from '../platform/platform';
 import type { ShareAnchor } from '../platform/sharePlatform';
@@ -63,9 +63,6 @@ export interface VideoDetailPageOptions {
   /** The page's route, closed on a failed load. */
   route?: Route;
   state?: AppState;
-  /** The client of the detail request (the shared one by default). */
-  http?: HttpClient;
-  resolver?: ResolverOptions;
 }
 
 /** The height the page measures the player by. */
@@ -120,7 +117,7 @@ export class VideoDetailPageState extends PageState {
         stopSniffer: () => this.sniffer?.stop(),
         builtInParseUserAgent: () => this.requestUserAgent,
       },
-      { state: this.appState, ...options.resolver },
+      { state: this.appState },
     );
   }
 
@@ -176,7 +173,7 @@ export class VideoDetailPageState extends PageState {
 
     let detail;
     try {
-      detail = await fetchVideoDetail(record, args, this.options.http ?? sharedHttpClient(), this.requestUserAgent);
+      detail = await fetchVideoDetail(record, args, sharedHttpClient(), this.requestUserAgent);
     } catch (error) {
       if (!current()) return;
       if (error instanceof HttpError) {
@@ -491,9 +488,4 @@ export class VideoDetailPageState extends PageState {
     this.chain.dispose();
     super.dispose();
   }
-}
-
-/** Forgets the loads of earlier tests. */
-export function resetDetailLoadsForTest(): void {
-  detailLoadGeneration++;
 }

@@ -19,8 +19,8 @@ export interface DetailRoute {
   name: string;
   /** Its flag ("源标识名"); layout 3 shows it as the name too. */
   flag: string;
-  /** Its flag in layouts 1 and 2 when that differs ("code" or "from"). */
-  code?: string;
+  /** Its flag in layouts 1 and 2 ("code" or "from"). */
+  code: string;
   /** Its own parse address as the source writes it, if any. */
   parse?: string;
   episodes: [name: string, link: string][];
@@ -39,9 +39,6 @@ export interface DetailVideo {
  * The reply forms of API details: where the video object sits ("list"[0],
  * "data" or "data"."vod_info") and the layout of its routes.
  */
-export type RouteLayout = 'playerUrls' | 'playList' | 'playUrl';
-export type VideoPlacement = 'list' | 'data' | 'vodInfo';
-
 export type ApiDetailForm =
   | 'list' // {"list": [video]}, "vod_play_from" / "vod_play_url"
   | 'data' // {"data": video}, the same layout
@@ -55,8 +52,15 @@ export function routeEpisodeCounts(id: number): [number, number] {
   return id % 10_000 === 1 ? [95, 12] : [12, 8];
 }
 
-/** An episode's media address on the peer at `origin` (routes and episodes counted from 1). */
-export const episodeMediaUrl = (origin: string, id: number, route: number, episode: number) => `${origin}/media/${id}/${route}/${episode}.m3u8`;
+/** The title that has 95 episodes on its first route. */
+export const longSeriesTitle = catalogueTitles[0];
+
+/**
+ * An episode's media address on the peer at `origin` (routes and episodes
+ * counted from 1). It names the catalogue video, not the source's id, so that
+ * every source of a title links the same episodes.
+ */
+export const episodeMediaUrl = (origin: string, id: number, route: number, episode: number) => `${origin}/media/${id % 10_000}/${route}/${episode}.m3u8`;
 
 /**
  * The catalogue video of a search result's id, its episodes' media on the peer
@@ -85,6 +89,8 @@ export function detailVideoOf(id: number, origin: string): DetailVideo {
   };
 }
 
+type RouteLayout = 'playerUrls' | 'playList' | 'playUrl';
+
 const episodeText = (route: DetailRoute) => route.episodes.map(([name, link]) => `${name}$${link}`).join('#');
 
 function videoObject(video: DetailVideo, layout: RouteLayout): Record<string, unknown> {
@@ -93,34 +99,20 @@ function videoObject(video: DetailVideo, layout: RouteLayout): Record<string, un
     case 'playerUrls':
       return {
         ...base,
-        vod_url_with_player: video.routes.map((route) => {
-          const code = route.code ?? route.flag;
-          return { code, name: code, show: route.name, url: episodeText(route), parse_api: route.parse ?? '' };
-        }),
+        vod_url_with_player: video.routes.map((route) => ({ code: route.code, name: route.code, show: route.name, url: episodeText(route), parse_api: route.parse ?? '' })),
       };
     case 'playList':
       return {
         ...base,
-        vod_play_list: video.routes.map((route) => ({ from: route.code ?? route.flag, url: episodeText(route), player_info: { show: route.name, parse: '', parse2: route.parse ?? '' } })),
+        vod_play_list: video.routes.map((route) => ({ from: route.code, url: episodeText(route), player_info: { show: route.name, parse: '', parse2: route.parse ?? '' } })),
       };
     case 'playUrl':
       return { ...base, vod_play_from: video.routes.map((route) => route.flag).join('$$$'), vod_play_url: video.routes.map(episodeText).join('$$$') };
   }
 }
 
-const formOf = { list: { playUrl: 'list' }, data: { playUrl: 'data', playerUrls: 'urlWithPlayer', playList: 'playList' }, vodInfo: { playerUrls: 'vodInfo', playList: 'vodInfoPlayList' } } as const;
-
-/** The JSON text of an API detail reply in the form (named, or as placement and layout). */
-export function apiDetailReplyText(form: ApiDetailForm, video: DetailVideo): string;
-export function apiDetailReplyText(video: DetailVideo, form: { layout: RouteLayout; placement: VideoPlacement }): string;
-export function apiDetailReplyText(first: ApiDetailForm | DetailVideo, second: DetailVideo | { layout: RouteLayout; placement: VideoPlacement }): string {
-  if (typeof first !== 'string') {
-    const { layout, placement } = second as { layout: RouteLayout; placement: VideoPlacement };
-    const named = (formOf[placement] as Partial<Record<RouteLayout, ApiDetailForm>>)[layout];
-    if (!named) throw new Error(`no reply form puts ${layout} under ${placement}`);
-    return apiDetailReplyText(named, first);
-  }
-  const [form, video] = [first, second as DetailVideo];
+/** The JSON text of an API detail reply in the form. */
+export function apiDetailReplyText(form: ApiDetailForm, video: DetailVideo): string {
   const head = { code: 1, msg: '' };
   switch (form) {
     case 'list':
@@ -185,8 +177,8 @@ function sharedMedia(): Promise<HlsMedia> {
   return media;
 }
 
-/** Serves "<prefix>/media/…": every playlist is the shared stream's, segments by their file name. */
-function serveMedia(peer: Peer, prefix: string): void {
+/** Serves "<prefix>/media/…" (the episodes' media): every playlist is one shared stream's, segments by their file name. */
+export function serveEpisodeMedia(peer: Peer, prefix = ''): void {
   peer.route(prefix + '/media/*', async (req) => {
     const made = await sharedMedia();
     const name = req.pathname.endsWith('.m3u8') ? made.playlist : req.pathname.slice(req.pathname.lastIndexOf('/') + 1);
@@ -220,9 +212,9 @@ interface DetailAnswer {
   withParse?: boolean;
 }
 
-function answerApiDetail(req: PeerRequest, prefix: string, answer: DetailAnswer): PeerReply {
+function answerApiDetail(req: PeerRequest, prefix: string, answer: DetailAnswer, mediaOrigin?: string): PeerReply {
   const base = origin(req) + prefix;
-  const video = detailVideoOf(Number(req.query.get(answer.idParam)), base);
+  const video = detailVideoOf(Number(req.query.get(answer.idParam)), mediaOrigin ?? base);
   if (answer.withParse) video.routes[1].parse = `${base}/jx/?url=,${base}/jx2/?url=`;
   const text = apiDetailReplyText(answer.form, video);
   return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: answer.encryptKey ? encryptWithKey(text, answer.encryptKey) : text };
@@ -261,9 +253,11 @@ const webAnswers: Partial<Record<string, WebAnswer>> = {
   [SourceNames.webSuggest]: { detailPath: '/voddetail', pagePath: '/vodplay', parentRelative: true },
 };
 
-function answerWebDetail(req: PeerRequest, prefix: string, web: WebAnswer): PeerReply {
+function answerWebDetail(req: PeerRequest, prefix: string, web: WebAnswer, mediaOrigin?: string): PeerReply {
   const id = Number(/(\d+)\.html$/.exec(req.pathname)?.[1]);
   const base = origin(req) + prefix;
+  // Links straight to the media peer's addresses, else to the site's own episode pages.
+  if (mediaOrigin) return webDetailPage(detailVideoOf(id, mediaOrigin), origin(req));
   const video = detailVideoOf(id, base);
   video.routes.forEach((route, r) => route.episodes.forEach((episode, e) => (episode[1] = `${base}${web.pagePath}/${id}-${r + 1}-${e + 1}.html`)));
   return webDetailPage(video, origin(req), web.parentRelative ? base + '/' : undefined);
@@ -276,29 +270,28 @@ export interface DetailPeers {
   setDetailFault(sourceName: string, reply: PeerReply | null): void;
 }
 
-export interface DetailPeersOptions {
-  /** AES key #2 of the run (the "2233" source's detail). */
-  aesKeySource?: string;
-}
-
 /**
  * Makes the search's source peers answer detail requests, and gives their
  * web-rule records the detail rules: call it before the records are used. The
- * slow source's detail never answers.
+ * "2233" source encrypts under `aesKeySource` (default: the test key). With
+ * `mediaOrigin`, every source links its episodes to that peer (serve them there
+ * with `serveEpisodeMedia`), so that all sources of a title share their episode
+ * links; else each site serves its own media, the web-rule sites through
+ * episode pages to sniff. The slow source's detail never answers.
  */
-export function installDetailPeers(peers: SourcePeers, options: DetailPeersOptions = {}): DetailPeers {
+export function serveDetails(peers: SourcePeers, aesKeySource: string = testKeys.aesKeySource, mediaOrigin?: string): DetailPeers {
   const faults = new Map<string, PeerReply>([[SourceNames.slow, { stall: true }]]);
   const withFault = (name: string, answer: PeerHandler): PeerHandler => (req) => faults.get(name) ?? answer(req);
   const answers: Partial<Record<string, DetailAnswer>> = {
     ...apiAnswers,
-    [SourceNames.encrypted]: cmsAnswer(options.aesKeySource ?? testKeys.aesKeySource),
+    [SourceNames.encrypted]: cmsAnswer(aesKeySource),
     [SourceNames.slow]: cmsAnswer(),
   };
   for (const site of peers.sites) {
-    serveMedia(site.peer, '');
+    if (!mediaOrigin) serveEpisodeMedia(site.peer);
     const api = answers[site.name];
     if (api) {
-      const handler = withFault(site.name, (req) => answerApiDetail(req, '', api));
+      const handler = withFault(site.name, (req) => answerApiDetail(req, '', api, mediaOrigin));
       if (api.acDetail) searchPathHooks.set(site.peer, (req) => (req.query.get('ac') === 'detail' ? handler(req) : null));
       else site.peer.route(api.path, handler);
       if (api.withParse) serveParseAddress(site.peer, '');
@@ -306,8 +299,8 @@ export function installDetailPeers(peers: SourcePeers, options: DetailPeersOptio
     const web = webAnswers[site.name];
     if (web) {
       Object.assign(site.record, webDetailRules);
-      site.peer.route(web.detailPath + '/*', withFault(site.name, (req) => answerWebDetail(req, '', web)));
-      serveEpisodePages(site.peer, '', web.pagePath);
+      site.peer.route(web.detailPath + '/*', withFault(site.name, (req) => answerWebDetail(req, '', web, mediaOrigin)));
+      if (!mediaOrigin) serveEpisodePages(site.peer, '', web.pagePath);
     }
   }
   return {
@@ -363,7 +356,7 @@ export function addDemoDetails(sources: DemoSource[]): void {
         peer.route(prefix + web.detailPath + '/*', (req) => answerWebDetail(req, prefix, web));
         serveEpisodePages(peer, prefix, web.pagePath);
       }
-      serveMedia(peer, prefix);
+      serveEpisodeMedia(peer, prefix);
       installSharing(peer, install, shared);
     };
   }

@@ -8,6 +8,7 @@ import { startMediaPeer, type MediaPeer } from './mediaPeer';
 import { startPeer, type Peer } from './programmablePeer';
 
 export const playbackSourceName = '播放测试源';
+export const playUserAgent = 'ReelmothPlaybackTest/1.0';
 
 export interface PlaybackVideo {
   id: number;
@@ -86,7 +87,9 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
   return {
     media,
     source,
-    record: { 源名字: playbackSourceName, 源类型: 'CMS', 请求链接: link, 搜索UA: '', 播放UA: '' },
+    // The play identity takes the media through the host's media proxy (the media
+    // peer sends no CORS headers, which the page's hls.js and mpegts.js need).
+    record: { 源名字: playbackSourceName, 源类型: 'CMS', 请求链接: link, 搜索UA: '', 播放UA: playUserAgent },
     parseGroups,
     videos,
     lastWatched: (video, subscriptionTitle) => ({

@@ -1,0 +1,11 @@
+import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
+import { startMediaPeer } from '../test/peers/mediaPeer';
+const [pages, media] = await Promise.all([startPlayerPageHost(), startMediaPeer()]);
+const page = await pages.newPage();
+const url = media.url('media', media.library.hlsPlain);
+console.log('start');
+const r = await Promise.race([page.evaluate((u) => window.playerTest.startBareHls(u), url), new Promise((r) => setTimeout(() => r('timeout'), 10000))]);
+console.log('bare', r);
+const r2 = await Promise.race([page.evaluate((u) => window.playerTest.start(u, { 'mUserAgent ': 'bench' }), url), new Promise((r) => setTimeout(() => r('timeout'), 10000))]);
+console.log('player', r2, await page.evaluate(() => window.playerTest.stats()));
+await pages.close(); await media.close(); process.exit(0);

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useFreshStore } from '../../test/support/freshStore';
+import { toastLog } from '../common/toast';
+import { appState, resetAppStateForTest } from '../playback/appState';
+import { platformService } from '../platform/platform';
+import { appNavigator, registerPage, resetNavigatorForTest } from '../toolkit/navigator';
+import { RouteHost } from '../toolkit/routeHost';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from './currentVideoContext';
+import { EpisodeLinkDialog, PlayHelpDialog } from './episodeLinkDialog';
+import { RouteTabs } from './routeTabs';
+import { SynopsisSheet } from './synopsisSheet';
+import { episodeLinkDialogName, playHelpDialogName, synopsisSheetName, VideoDetailPageState } from './videoDetailPageState';
+
+useFreshStore();
+beforeEach(() => {
+  resetAppStateForTest();
+  resetNavigatorForTest();
+  resetCurrentVideoContextForTest();
+  registerPage('/', () => null);
+  registerPage(synopsisSheetName, SynopsisSheet);
+  registerPage(playHelpDialogName, PlayHelpDialog);
+  registerPage(episodeLinkDialogName, EpisodeLinkDialog);
+  void appNavigator.push('/');
+});
+afterEach(cleanup);
+
+const markup = '<img src=x onerror="window.__ran=1"><b>粗体</b>';
+const page = () => new VideoDetailPageState({ videoId: '1', link: 'http://s.test/api.php/app', sourceName: '源', title: 't', posterUrl: '', sourceListKey: 'dyyx' });
+
+describe('the detail page sheets and dialogs', () => {
+  test('the synopsis sheet and the route tabs draw the source texts as text', () => {
+    appState().setTitle(markup);
+    Object.assign(CurrentVideoContext, { actorsText: markup, statusText: '更新至3集', synopsisText: markup, posterUrl: '' });
+    const state = page();
+    state.routeTabs = [[markup, 3]];
+    const { container } = render(
+      <>
+        <RouteTabs state={state} />
+        <RouteHost />
+      </>,
+    );
+    act(() => state.showSynopsis());
+    const sheet = container.querySelector('[data-synopsis-sheet]')!;
+    for (const part of ['title', 'actors', 'text']) expect(sheet.querySelector(`[data-synopsis="${part}"]`)?.textContent).toBe(markup);
+    expect(container.querySelector('[data-route-tab="0"]')?.textContent).toBe(markup + '共3集');
+    expect(container.querySelectorAll('b')).toHaveLength(0);
+    expect(container.querySelectorAll('img[src="x"]')).toHaveLength(0);
+  });
+
+  test('the episode-link dialog shows the source link; "复制" copies exactly it and closes, "确定" only closes', async () => {
+    render(<RouteHost />);
+    const state = page();
+    act(() => state.showEpisodeLinkDialog(['第1集', 'http://s.test/play/1-1.html']));
+    expect(screen.getByText('视频链接')).toBeTruthy();
+    expect(screen.getByText('http://s.test/play/1-1.html')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByText('复制')));
+    await vi.waitFor(() => expect(toastLog()).toContain('已复制'));
+    expect(await platformService('clipboard').getText()).toBe('http://s.test/play/1-1.html');
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['/']);
+
+    act(() => state.showEpisodeLinkDialog(['第2集', '/play/1-2.html']));
+    act(() => fireEvent.click(screen.getByText('确定')));
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(await platformService('clipboard').getText()).toBe('http://s.test/play/1-1.html');
+  });
+
+  test('the help dialog: five questions, and both buttons close it', () => {
+    render(<RouteHost />);
+    const state = page();
+    for (const button of ['取消', '确定']) {
+      act(() => state.showPlayHelp());
+      expect(screen.getByText('提示')).toBeTruthy();
+      expect(document.querySelector('[data-dialog-body]')?.textContent?.match(/？/g)).toHaveLength(5);
+      act(() => fireEvent.click(screen.getByText(button)));
+      expect(appNavigator.routes).toHaveLength(1);
+    }
+  });
+});
