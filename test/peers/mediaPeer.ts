@@ -50,6 +50,8 @@ export async function startMediaPeer(): Promise<MediaPeer> {
   const server = http.createServer((req, res) => {
     const done = new Promise<void>((resolve) => res.once('close', () => resolve()));
     requests.push({ path: req.url ?? '/', headers: req.headers, done });
+    // As media hosts do, so that a page can load it straight from here too.
+    res.setHeader('access-control-allow-origin', '*');
     const { pathname } = new URL(req.url ?? '/', 'http://peer');
     const [, way, ...rest] = pathname.split('/');
     const file = rest.join('/');
