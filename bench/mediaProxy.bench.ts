@@ -1,14 +1,14 @@
 // The media proxy on loopback: segment throughput through it against a direct
-// download of the same segments; and in Chromium, the native player's time
+// download of the same segments (source, host and downloader each a process of
+// their own, as on a device); and in Chromium, the native player's time
 // from prepare to its first decoded frame of a peer HLS stream through the
 // proxy against hls.js alone on a bare element loading the stream directly.
 
-import crypto from 'node:crypto';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { builtinHostSettings } from '../host/config';
 import { installMediaFeature } from '../host/media/mediaFeature';
 import { startHost } from '../host/server';
@@ -19,50 +19,43 @@ import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
 import { startMediaPeer } from '../test/peers/mediaPeer';
 import type { BenchLine } from './run';
 
-const SEGMENTS = 16;
+const run = promisify(execFile);
+const SEGMENTS = 32;
 const SEGMENT_BYTES = 4 * 1024 * 1024;
 const ROUNDS = 5;
 const FRAME_ROUNDS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Downloads every segment in turn, as a player does; answers MB/s. */
-function download(urls: string[]): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true });
+/** Downloads every segment in turn over one connection with curl, as a player does; answers MB/s. */
+async function download(urls: string[]): Promise<number> {
   const started = performance.now();
-  let bytes = 0;
-  const one = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      http
-        .get(url, { agent }, (res) => {
-          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-          res.on('end', resolve);
-          res.on('error', reject);
-        })
-        .on('error', reject);
+  await run('curl', ['--silent', '--fail', ...urls.flatMap((url) => [url, '--output', '/dev/null'])]);
+  return (urls.length * SEGMENT_BYTES) / (1024 * 1024) / ((performance.now() - started) / 1000);
+}
+
+/** The source in a process of its own (as it is on another machine): every path answers one 4 MB segment. */
+async function startSource(): Promise<{ origin: string; stop(): void }> {
+  const script = `
+    const segment = require('node:crypto').randomBytes(${SEGMENT_BYTES});
+    const server = require('node:http').createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': segment.length });
+      res.end(segment);
     });
-  return urls
-    .reduce((chain, url) => chain.then(() => one(url)), Promise.resolve())
-    .then(() => {
-      agent.destroy();
-      return bytes / (1024 * 1024) / ((performance.now() - started) / 1000);
-    });
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())));
+  return { origin: `http://127.0.0.1:${port}`, stop: () => void child.kill() };
 }
 
 async function throughput(): Promise<BenchLine[]> {
-  const segment = crypto.randomBytes(SEGMENT_BYTES);
-  const source = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': segment.length });
-    res.end(segment);
-  });
-  await new Promise<void>((resolve) => source.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(source.address() as AddressInfo).port}`;
+  const source = await startSource();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-media-'));
   const host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installMediaFeature], {
     appDir: dataDir,
   });
   const proxy = bridgeMediaProxy(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token));
-  const direct = Array.from({ length: SEGMENTS }, (_, i) => `${origin}/segment${i}.ts`);
-  const proxied = direct.map((url) => proxy.mediaUrl(url, { 'User-Agent': 'bench', Referer: origin + '/' }));
+  const direct = Array.from({ length: SEGMENTS }, (_, i) => `${source.origin}/segment${i}.ts`);
+  const proxied = direct.map((url) => proxy.mediaUrl(url, { 'User-Agent': 'bench', Referer: source.origin + '/' }));
   const directRates: number[] = [];
   const proxiedRates: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
@@ -74,7 +67,7 @@ async function throughput(): Promise<BenchLine[]> {
     }
   }
   await host.close();
-  await new Promise<void>((resolve) => (source.closeAllConnections(), source.close(() => resolve())));
+  source.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   const base = median(directRates);
   const through = median(proxiedRates);

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingWakeLock } from '../../host/wakeLock/recordingWakeLock';
+import { startSniffSite } from '../../test/peers/sniffPage';
 import { fakeNativePlayers, type FakeNativePlayer } from '../../test/support/fakeNativePlayer';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore, jsonEncodeValue, readJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
 import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../search/currentVideoContext';
+import { attachHiddenWebView } from '../search/mediaSniffer';
 import { parseFailedStatus } from '../sources/parseInterfaceCall';
 import { AppState, type EpisodeEntry } from './appState';
 import { lastEpisodeToast, playbackErrorStatus, PlayerViewState, qualityLabelOf } from './playerViewState';
@@ -389,5 +391,24 @@ describe('values of the view', () => {
     appSettingsStore().setDouble(`${TITLE}tgpwsj`, 12.0);
     openView();
     expect([view.longPressSpeed, view.danmakuVisible, view.skipIntroSeconds, view.skipOutroSeconds]).toEqual([2.0, false, 5.5, 12.0]);
+  });
+});
+
+describe('a web-rule episode', () => {
+  it('is sniffed in the view\'s own hidden web view and played', async () => {
+    const site = await startSniffSite({ mediaDelayMs: 100 });
+    try {
+      Object.assign(CurrentVideoContext, { sourceKind: '网站', link: site.peer.url('/detail/1.html') });
+      openView();
+      attachHiddenWebView(view.sniffer);
+      state.setEpisode('/episode.html', '第1集');
+      view.resolvePlayUrl();
+      await vi.waitFor(() => expect(state.playUrl).toBe(site.playlistUrl), { timeout: 15_000 });
+      expect(player.argsOf('setUrl').at(-1)).toEqual([site.playlistUrl]);
+      expect(CurrentVideoContext.sniffWhiteList).toBe('mp4,m3u8,flv,mkv');
+    } finally {
+      view.dispose();
+      await site.close();
+    }
   });
 });

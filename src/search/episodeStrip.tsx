@@ -7,7 +7,7 @@ import { argbToCss, ThemePalette } from '../common/themePalette';
 import type { EpisodeEntry } from '../playback/appState';
 import { useNotifier } from '../toolkit/usePageState';
 import { greyCss, highlightCss, themeCss } from './detailColors';
-import { usePressHandlers } from './pressHandlers';
+import { usePressHandlers } from '../toolkit/usePressHandlers';
 import type { VideoDetailPageState } from './videoDetailPageState';
 
 const cellWidth = 78;

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { highlightCss, themeCss } from './detailColors';
-import { usePressHandlers } from './pressHandlers';
+import { usePressHandlers } from '../toolkit/usePressHandlers';
 import type { VideoDetailPageState } from './videoDetailPageState';
 
 function RouteTab({ state, index }: { state: VideoDetailPageState; index: number }) {

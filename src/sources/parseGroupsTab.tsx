@@ -4,7 +4,7 @@
 import { DndContext, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useRef, type CSSProperties, type PointerEvent } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { GridListView } from '../common/gridListView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { appState } from '../playback/appState';
@@ -12,42 +12,14 @@ import { appNavigator, type PageProps } from '../toolkit/navigator';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { ParseGroupsTabState } from './parseGroupsTabState';
 import type { ParseInterface } from './parseRecords';
+import { usePressHandlers } from '../toolkit/usePressHandlers';
 
 export const parseGroupsPageName = 'ParseGroupsPage';
 
 const failingRed = 0xffe53a40;
 const withAlpha40 = (argb: number) => ((40 << 24) | (argb & 0xffffff)) >>> 0;
 const twoLines: CSSProperties = { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' };
-const longPressMs = 500;
 
-/** Tap and long press on one element; a long press swallows the click that follows it. */
-function usePressHandlers(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressedLong = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: (_event: PointerEvent) => {
-      pressedLong.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        pressedLong.current = true;
-        onLongPress();
-      }, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
-    onClick: () => {
-      if (pressedLong.current) pressedLong.current = false;
-      else onTap();
-    },
-  };
-}
 
 function KeywordChip({ state, index, selected }: { state: ParseGroupsTabState; index: number; selected: boolean }) {
   const theme = appState().themeColor;

@@ -3,7 +3,7 @@
 // press on a row opens its options. It only draws and dispatches.
 
 import { Switch } from 'antd-mobile';
-import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useAppState } from '../app/appStateProvider';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
@@ -12,43 +12,11 @@ import { appNavigator, type PageProps } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
 import type { SubscriptionEntry } from './subscriptionEntry';
 import { importMenuEntries, SubscriptionsPageState, SubscriptionTexts } from './subscriptionsPageState';
+import { usePressHandlers } from '../toolkit/usePressHandlers';
 
-const longPressMs = 500;
 const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
 const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: 'inherit' };
 
-/** Tap and long press on one element; a long press swallows the tap that ends it. */
-function usePressHandlers(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const longPress = () => {
-    cancel();
-    fired.current = true;
-    onLongPress();
-  };
-  return {
-    onPointerDown: (event: PointerEvent) => {
-      fired.current = false;
-      cancel();
-      if (event.button === 0) timer.current = setTimeout(longPress, longPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (event: { preventDefault(): void }) => {
-      event.preventDefault();
-      if (!fired.current) longPress();
-    },
-    onClick: () => {
-      if (fired.current) fired.current = false;
-      else onTap();
-    },
-  };
-}
 
 function AvatarIcon() {
   return (

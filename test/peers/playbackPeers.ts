@@ -24,7 +24,7 @@ export interface PlaybackPeers {
   /** The source record of the subscription. */
   record: Record<string, string>;
   parseGroups: unknown[];
-  videos: Record<'hls' | 'mp4' | 'flv' | 'series' | 'fallback' | 'allFail' | 'directFail' | 'long' | 'intro', PlaybackVideo>;
+  videos: Record<'hls' | 'mp4' | 'flv' | 'series' | 'fallback' | 'allFail' | 'directFail' | 'long' | 'intro' | 'twoHls', PlaybackVideo>;
   /** The last-watched record that reopens a video on the detail page. */
   lastWatched(video: PlaybackVideo, subscriptionTitle: string): Record<string, string>;
   close(): Promise<void>;
@@ -51,6 +51,8 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
     allFail: { id: 6, title: '全部失败', flag: 'bad', episodes: [['第1集', 'ep-bad-1']] },
     directFail: { id: 7, title: '直链失败', flag: 'direct', episodes: [['第1集', media.missingSegmentsUrl]] },
     long: { id: 8, title: '续播测试', flag: 'long', episodes: [['第1集', source.url('/long/' + long.playlist)], ['第2集', good]] },
+    // Two episodes of the same plain stream, for episode taps in turn.
+    twoHls: { id: 10, title: '双集HLS', flag: 'hls', episodes: [1, 2].map((n): [string, string] => [`第${n}集`, `${good}?ep=${n}`]) },
     intro: { id: 9, title: '片头测试', flag: 'long', episodes: [['第1集', source.url('/long/' + long.playlist + '?intro')]] },
   };
 

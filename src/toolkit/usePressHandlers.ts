@@ -1,5 +1,5 @@
-// Tap and long press on one element of the detail page; a long press swallows
-// the tap that ends it. A hook, since the timer lives with the element.
+// Tap and long press on one element; a long press swallows the tap that ends it.
+// A hook, since the timer lives with the element.
 
 import { useRef, type PointerEvent } from 'react';
 

@@ -1,0 +1,101 @@
+// Playback in the built app: from a tap on an episode of the detail page to
+// the first decoded frame of a peer HLS stream (resolution, watch records,
+// the native player and the media proxy), against hls.js alone on a bare page
+// loading the same stream directly. Taps and bare loads alternate; medians.
+
+import type { Page } from 'playwright-core';
+import { startHarness, waitForAppReady } from '../e2e/harness';
+import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
+import { appVersion } from '../host/appFeature';
+import { ensureAppBuilt } from '../host/appBuild';
+import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer } from '../test/peers/appServerPeer';
+import { startPlaybackPeers } from '../test/peers/playbackPeers';
+import { testAesConfig } from '../test/peers/testKeys';
+import type { BenchLine } from './run';
+
+const ROUNDS = 7;
+const subscriptionTitle = 'Reelmoth订阅';
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function bridgeCall(page: Page, name: string, args: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ({ name, args }) => {
+      const res = await fetch(`/bridge/call/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
+        body: JSON.stringify(args),
+      });
+      return (await res.json()).value;
+    },
+    { name, args },
+  );
+}
+
+/** Waits until the built-in subscription is installed ("scdycache" stored). */
+async function waitForSubscription(page: Page): Promise<void> {
+  for (let i = 0; i < 75; i++) {
+    const { entries } = (await bridgeCall(page, 'store.open', {})) as { entries: [string, unknown][] };
+    if (entries.some(([key]) => key === 'scdycache')) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the subscription was not installed');
+}
+
+/** Taps episode cell `index` and answers ms until the player presents its next frame. */
+const tapToFirstFrame = (page: Page, index: number): Promise<number> =>
+  page.evaluate(
+    (index) =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('[data-player-surface] video')!;
+        const startedAt = performance.now();
+        const log = console.log;
+        console.log = (...a: unknown[]) => { if (String(a[0]).startsWith('视频播放链接')) (window as any).startAt = performance.now() - startedAt; log(...a); };
+        document.querySelector<HTMLElement>(`[data-episode-cell="${index}"]`)!.click();
+        video.requestVideoFrameCallback(() => { console.log = log; const t = performance.now() - startedAt; log('DBG start ' + (window as any).startAt + ' frame ' + t); resolve(t); });
+      }),
+    index,
+  );
+
+export default async function playbackBench(): Promise<BenchLine[]> {
+  await ensureAppBuilt();
+  const [appServer, peers, bare] = await Promise.all([startAppServerPeer(), startPlaybackPeers(), startPlayerPageHost()]);
+  appServer.setConfig(sampleRemoteConfig(appServer.configUrls, { 版本: appVersion() }));
+  appServer.setSubscription(sampleSubscriptionFile(subscriptionTitle, { sources: [peers.record], parseGroups: peers.parseGroups }));
+  const harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
+  try {
+    const page = await harness.newPage();
+    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.error(m.text()); });
+    await page.waitForSelector('[data-route="MainPage"]');
+    await waitForSubscription(page);
+    // The detail page of the two-episode video, reached through the last-watched banner.
+    const record = JSON.stringify(peers.lastWatched(peers.videos.twoHls, subscriptionTitle));
+    await bridgeCall(page, 'store.write', { batch: [{ key: '上次观看记录cache', value: { t: 'string', v: record } }] });
+    await page.reload();
+    await waitForAppReady(page);
+    await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();
+    await page.waitForSelector('[data-episode-cell="1"]');
+    await page.waitForSelector('[data-player-surface] video');
+
+    const barePage = await bare.newPage();
+    const url = peers.media.url('media', peers.media.library.hlsPlain);
+    const tapped: number[] = [];
+    const alone: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const t = await tapToFirstFrame(page, round % 2 === 0 ? 1 : 0);
+      const b = await barePage.evaluate((u) => window.playerTest.startBareHls(u), url);
+      if (round > 0) {
+        tapped.push(t);
+        alone.push(b);
+      }
+    }
+    const base = median(alone);
+    const ours = median(tapped);
+    return [
+      { name: 'hls.js alone, bare page, direct: load to first frame', value: base, unit: 'ms' },
+      { name: 'episode tap on the detail page to first frame', value: ours, unit: 'ms', ratio: ours / base, goal: 'ratio ≤ 1.3' },
+    ];
+  } finally {
+    await harness.close();
+    await Promise.all([appServer.close(), peers.close(), bare.close()]);
+  }
+}
