@@ -6,6 +6,8 @@
 
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -56,23 +58,38 @@ async function throughput(): Promise<BenchLine[]> {
   const proxy = bridgeMediaProxy(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token));
   const direct = Array.from({ length: SEGMENTS }, (_, i) => `${source.origin}/segment${i}.ts`);
   const proxied = direct.map((url) => proxy.mediaUrl(url, { 'User-Agent': 'bench', Referer: source.origin + '/' }));
+  // The ceiling of any relay in a Node process: bytes piped from socket to socket, no HTTP.
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(Number(new URL(source.origin).port), '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const relayed = direct.map((url) => url.replace(source.origin, `http://127.0.0.1:${(relay.address() as AddressInfo).port}`));
   const directRates: number[] = [];
   const proxiedRates: number[] = [];
+  const relayRates: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     const d = await download(direct);
     const p = await download(proxied);
+    const r = await download(relayed);
     if (round > 0) {
       directRates.push(d);
       proxiedRates.push(p);
+      relayRates.push(r);
     }
   }
+  relay.close();
   await host.close();
   source.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   const base = median(directRates);
   const through = median(proxiedRates);
+  const ceiling = median(relayRates);
   return [
     { name: `direct download of ${SEGMENTS} segments of 4 MB`, value: base, unit: 'MB/s' },
+    { name: 'the same through a bare TCP relay in Node (the ceiling of any relay here)', value: ceiling, unit: 'MB/s', ratio: ceiling / base },
     { name: 'the same segments through the media proxy', value: through, unit: 'MB/s', ratio: through / base, goal: 'ratio ≥ 0.80' },
   ];
 }

@@ -41,17 +41,26 @@ async function waitForSubscription(page: Page): Promise<void> {
   throw new Error('the subscription was not installed');
 }
 
-/** Taps episode cell `index` and answers ms until the player presents its next frame. */
-const tapToFirstFrame = (page: Page, index: number): Promise<number> =>
+/**
+ * Taps episode cell `index`; answers ms until the native player gives the
+ * video element its new source, and until the element presents its next frame.
+ */
+const tapToFirstFrame = (page: Page, index: number): Promise<{ source: number; frame: number }> =>
   page.evaluate(
     (index) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ source: number; frame: number }>((resolve) => {
         const video = document.querySelector<HTMLVideoElement>('[data-player-surface] video')!;
+        let source = NaN;
+        const watch = new MutationObserver(() => {
+          if (Number.isNaN(source) && video.getAttribute('src')) source = performance.now() - startedAt;
+        });
+        watch.observe(video, { attributes: true, attributeFilter: ['src'] });
         const startedAt = performance.now();
-        const log = console.log;
-        console.log = (...a: unknown[]) => { if (String(a[0]).startsWith('视频播放链接')) (window as any).startAt = performance.now() - startedAt; log(...a); };
         document.querySelector<HTMLElement>(`[data-episode-cell="${index}"]`)!.click();
-        video.requestVideoFrameCallback(() => { console.log = log; const t = performance.now() - startedAt; log('DBG start ' + (window as any).startAt + ' frame ' + t); resolve(t); });
+        video.requestVideoFrameCallback(() => {
+          watch.disconnect();
+          resolve({ source, frame: performance.now() - startedAt });
+        });
       }),
     index,
   );
@@ -64,7 +73,6 @@ export default async function playbackBench(): Promise<BenchLine[]> {
   const harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
   try {
     const page = await harness.newPage();
-    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.error(m.text()); });
     await page.waitForSelector('[data-route="MainPage"]');
     await waitForSubscription(page);
     // The detail page of the two-episode video, reached through the last-watched banner.
@@ -78,20 +86,23 @@ export default async function playbackBench(): Promise<BenchLine[]> {
 
     const barePage = await bare.newPage();
     const url = peers.media.url('media', peers.media.library.hlsPlain);
-    const tapped: number[] = [];
+    const sources: number[] = [];
+    const frames: number[] = [];
     const alone: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const t = await tapToFirstFrame(page, round % 2 === 0 ? 1 : 0);
       const b = await barePage.evaluate((u) => window.playerTest.startBareHls(u), url);
       if (round > 0) {
-        tapped.push(t);
+        sources.push(t.source);
+        frames.push(t.frame);
         alone.push(b);
       }
     }
     const base = median(alone);
-    const ours = median(tapped);
+    const ours = median(frames);
     return [
       { name: 'hls.js alone, bare page, direct: load to first frame', value: base, unit: 'ms' },
+      { name: 'episode tap on the detail page to the media source of the video element', value: median(sources), unit: 'ms' },
       { name: 'episode tap on the detail page to first frame', value: ours, unit: 'ms', ratio: ours / base, goal: 'ratio ≤ 1.3' },
     ];
   } finally {

@@ -2,23 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandInRecords } from '../host/platformStandIns';
 import { startHarness, waitForAppReady, type Harness } from './harness';
-
-/** A bridge call made from inside the page, with the page's own token. */
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
+import { bridgeCall, writeStoreAndRestartApp } from './pageBridge';
 
 function rootLook(page: Page) {
   return page.evaluate(() => {
@@ -96,9 +80,7 @@ describe('the app in Chromium through the host', () => {
   test('a stored "Themecache" is the theme colour after a reload and after a restart of the host', async () => {
     const page = await harness.newPage();
     const blue = 0xff2196f3;
-    await bridgeCall(page, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: blue } }] });
-    await page.reload();
-    await waitForAppReady(page);
+    await writeStoreAndRestartApp(page, { Themecache: { t: 'int', v: blue } });
     expect((await rootLook(page)).primary).toBe('#2196f3');
 
     expect(await harness.stopHost()).toBe(0);

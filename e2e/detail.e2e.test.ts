@@ -5,7 +5,7 @@
 // favourite action; and a detail peer that stays silent.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, type TestContext } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { longSeriesTitle, serveDetails, serveEpisodeMedia } from '../test/peers/detailPeers';
@@ -13,28 +13,9 @@ import { startPeer, type Peer } from '../test/peers/programmablePeer';
 import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, type Harness } from './harness';
+import { storedValue } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
-
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
-const storedValue = async (page: Page, key: string) =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries)[key]?.v;
 
 let appServer: AppServerPeer;
 let peers: SourcePeers;
@@ -63,13 +44,8 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-async function searchFor(page: Page, ctx: TestContext, query: string): Promise<void> {
-  const box = page.getByText('搜索更多影视');
-  if ((await box.count()) === 0) {
-    ctx.skip(true, 'the home tab has no search box yet');
-    return;
-  }
-  await box.first().click();
+async function searchFor(page: Page, query: string): Promise<void> {
+  await page.getByText('搜索更多影视').first().click();
   await page.waitForSelector('[data-route="SearchPage"] [data-search-home]');
   await page.fill('[data-search-input]', query);
   await page.click('[data-search-button]');
@@ -101,9 +77,9 @@ const routeTabTexts = (page: Page) => page.locator(`${detail} [data-route-tab]`)
 const selectedRouteTab = (page: Page) => page.locator(`${detail} [data-route-tab][data-selected="1"]`).getAttribute('data-route-tab');
 
 describe('the detail page', () => {
-  test('opened from a result of every kind of source: texts, poster, routes, episodes, the first episode playing', async (ctx) => {
+  test('opened from a result of every kind of source: texts, poster, routes, episodes, the first episode playing', async () => {
     const page = await openApp();
-    await searchFor(page, ctx, '心理罪');
+    await searchFor(page, '心理罪');
     const kinds = [
       SourceNames.cms,
       SourceNames.app,
@@ -148,9 +124,9 @@ describe('the detail page', () => {
     for (const title of ['心理罪', '心理罪 第11部']) expect(String(await storedValue(page, title))).toMatch(new RegExp(`^${media.origin}/media/\\d+/1/1\\.m3u8$`));
   });
 
-  test('the remembered route and episode of a title are restored from another source; order and the all-episodes panel', async (ctx) => {
+  test('the remembered route and episode of a title are restored from another source; order and the all-episodes panel', async () => {
     const page = await openApp();
-    await searchFor(page, ctx, longSeriesTitle);
+    await searchFor(page, longSeriesTitle);
 
     await openDetailFrom(page, SourceNames.cms, longSeriesTitle);
     expect(await inPlayName(page)).toBe('第1集');
@@ -207,9 +183,9 @@ describe('the detail page', () => {
     await expect.poll(async () => JSON.parse(String(await storedValue(page, '影片收藏cache')))).toEqual([]);
   });
 
-  test('a detail peer that stays silent: after 5 s the page closes with "服务器连接失败"', async (ctx) => {
+  test('a detail peer that stays silent: after 5 s the page closes with "服务器连接失败"', async () => {
     const page = await openApp();
-    await searchFor(page, ctx, '活着');
+    await searchFor(page, '活着');
     const sourceCell = page.locator(`[data-source-cell="${SourceNames.slow}"]`);
     await sourceCell.waitFor({ timeout: 10_000 });
     await sourceCell.click();

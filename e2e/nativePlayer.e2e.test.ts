@@ -109,6 +109,7 @@ describe('native player in Chromium: broken media ends in the error event', () =
     ['HLS whose segments are cut off mid-way', () => media.url('cut', media.library.hlsPlain)],
     ['mp4 cut off mid-way', () => media.url('cut', media.library.mp4)],
     ['flv cut off mid-way', () => media.url('cut', media.library.flv)],
+    ['mp4 from a source that goes silent mid-way', () => media.url('stall', media.library.mp4)],
     ['a missing mp4', () => media.url('media', 'nothing.mp4')],
     ['media of an unsupported codec', () => media.url('media', media.library.unsupportedMp4)],
     ['a source that refuses connections', () => 'http://127.0.0.1:1/video.m3u8'],
@@ -132,6 +133,15 @@ describe('native player in Chromium: commands', () => {
     const seen = await waitFor(events, (list) => named(list, 'completion').length > 0);
     expect(named(seen, 'stateChanged').at(-1)?.values.state).toBe(6);
     expect((await stats()).ended).toBe(true);
+  });
+
+  it('plays on when its surface is replaced, without reporting a pause', async () => {
+    await start(media.url('media', media.library.mp4), { 'mUserAgent ': userAgent });
+    await waitFor(stats, (s) => s.currentTime > 0.5);
+    await page.evaluate(() => window.playerTest.replaceSurface());
+    const before = await stats();
+    await waitFor(stats, (s) => s.currentTime > before.currentTime + 0.5 && s.frames > before.frames);
+    expect(named(await events(), 'stateChanged').map((e) => e.values.state)).not.toContain(4);
   });
 
   it('seeks at track ready, pauses, plays, changes the rate and stops', async () => {

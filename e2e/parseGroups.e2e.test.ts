@@ -9,31 +9,13 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startParseCheckPeers, type ParseCheckPeers } from '../test/peers/parseCheckPeers';
 import { testAesConfig } from '../test/peers/testKeys';
-import { startHarness, waitForAppReady, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { consoleLines, storedValue, writeStoreAndRestartApp } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
 const groupsKey = 'jxdyy' + builtinTitle;
 
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
 type Group = { 解析关键词: string; 解析配置: Record<string, string>[] };
-const storedValue = async (page: Page, key: string) =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries)[key]?.v;
 const storedGroups = async (page: Page): Promise<Group[]> => JSON.parse(String((await storedValue(page, groupsKey)) ?? '[]'));
 const storedShape = async (page: Page) =>
   (await storedGroups(page)).map((g) => [g.解析关键词, g.解析配置.map((e) => `${e.jxname}|${e.jxlx}`)]);
@@ -155,9 +137,7 @@ describe('the parse tab', () => {
     const { page, view } = await openParseTab();
     const entry = (name: string) => ({ jxname: name, jxapi: `http://${name}.test/?url=`, jxua: '', jxb: '', jxh: '', jxlx: 'json' });
     const groups = [{ 解析关键词: 'qq', 解析配置: [entry('a'), entry('b'), entry('c')] }];
-    await bridgeCall(page, 'store.write', { batch: [{ key: groupsKey, value: { t: 'string', v: JSON.stringify(groups) } }] });
-    await page.reload();
-    await waitForAppReady(page);
+    await writeStoreAndRestartApp(page, { [groupsKey]: { t: 'string', v: JSON.stringify(groups) } });
     await page.getByRole('button', { name: '我的' }).click();
     await page.locator('[data-mine-entry="解析接口"]').click();
     await rows(view).nth(2).waitFor();
@@ -176,8 +156,7 @@ describe('the parse tab', () => {
 
   test('a failing test: the toast, the dialog open, nothing stored', async () => {
     const { page, view } = await openParseTab();
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    const lines = consoleLines(page);
     const add = dialog(page, 'ParseInterfaceAddDialog');
     await view.getByRole('button', { name: '添加解析', exact: true }).click();
     await add.getByLabel('解析名称').fill('坏的');

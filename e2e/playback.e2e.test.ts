@@ -5,7 +5,7 @@
 // resumed on the next visit and a stored intro is skipped.
 
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test, type TestContext } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
@@ -76,7 +76,7 @@ async function openApp(): Promise<Page> {
  * Opens the video on the detail page through the main page's banner: its
  * last-watched record (and any further values) stored, the app started again.
  */
-async function openVideo(page: Page, ctx: TestContext, video: PlaybackVideo, values: Record<string, Stored> = {}): Promise<void> {
+async function openVideo(page: Page, video: PlaybackVideo, values: Record<string, Stored> = {}): Promise<void> {
   const record = JSON.stringify(peers.lastWatched(video, subscriptionTitle));
   const batch = Object.entries({ ...values, 上次观看记录cache: { t: 'string', v: record } }).map(([key, value]) => ({ key, value }));
   await bridgeCall(page, 'store.write', { batch });
@@ -84,8 +84,7 @@ async function openVideo(page: Page, ctx: TestContext, video: PlaybackVideo, val
   await waitForAppReady(page);
   await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();
   await page.waitForSelector('[data-route="VideoDetailPage"]');
-  const player = await page.waitForSelector('[data-player-view]', { timeout: 10_000 }).catch(() => null);
-  if (!player) ctx.skip(true, 'the detail page does not embed the player yet');
+  await page.waitForSelector('[data-player-view]', { timeout: 10_000 });
 }
 
 interface VideoStats {
@@ -115,21 +114,21 @@ const statusText = (page: Page) => page.locator('[data-player-status]').textCont
 const history = async (page: Page): Promise<Record<string, string>[]> => JSON.parse(String((await storedValue(page, '历史记录cache')) ?? '[]'));
 
 describe('the first episode plays', () => {
-  test.for(['hls', 'mp4', 'flv'] as const)('%s', async (kind, ctx) => {
+  test.for(['hls', 'mp4', 'flv'] as const)('%s', async (kind) => {
     const page = await openApp();
-    await openVideo(page, ctx, peers.videos[kind]);
+    await openVideo(page, peers.videos[kind]);
     await expectPlaying(page);
     expect(await page.locator('[data-player-status-box]').count()).toBe(0);
   });
 });
 
 describe('episodes in a row', () => {
-  test('at the end of an episode the next one plays; the last one ends playback', async (ctx) => {
+  test('at the end of an episode the next one plays; the last one ends playback', async () => {
     const page = await openApp();
     const lines = consoleLines(page);
     const video = peers.videos.series;
     const earlierLocks = (await bridgeCall<unknown[]>(page, 'wakeLock.records')).length;
-    await openVideo(page, ctx, video);
+    await openVideo(page, video);
     await expect.poll(async () => (await history(page))[0]?.集数, { timeout: 30_000 }).toBe('第3集');
     await expect.poll(() => lines.includes('已经是最后一集,没有更多集数了'), { timeout: 15_000 }).toBe(true);
     expect(lines.filter((l) => l.startsWith('视频播放链接'))).toEqual(video.episodes.map(([, link]) => expect.stringContaining(link)));
@@ -142,9 +141,9 @@ describe('episodes in a row', () => {
 });
 
 describe('failing media', () => {
-  test('a stream that fails moves to the next parse choice', async (ctx) => {
+  test('a stream that fails moves to the next parse choice', async () => {
     const page = await openApp();
-    await openVideo(page, ctx, peers.videos.fallback);
+    await openVideo(page, peers.videos.fallback);
     await expectPlaying(page);
     const asked = peers.source.requests.map((r) => r.pathname).filter((p) => p.startsWith('/jx/'));
     expect(asked).toEqual(['/jx/missing/', '/jx/good/']);
@@ -154,18 +153,18 @@ describe('failing media', () => {
   test.for([
     ['with every parse choice failing', 'allFail', '无法播放该资源-自定义解析'],
     ['without parse choices', 'directFail', '播放发生错误，请切换其他资源'],
-  ] as const)('%s the status tells so', async ([, kind, status], ctx) => {
+  ] as const)('%s the status tells so', async ([, kind, status]) => {
     const page = await openApp();
-    await openVideo(page, ctx, peers.videos[kind]);
+    await openVideo(page, peers.videos[kind]);
     await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(status);
   });
 });
 
 describe('watch records', () => {
-  test('leaving at 20 s and coming back resumes there, with one history entry and the banner', async (ctx) => {
+  test('leaving at 20 s and coming back resumes there, with one history entry and the banner', async () => {
     const page = await openApp();
     const video = peers.videos.long;
-    await openVideo(page, ctx, video);
+    await openVideo(page, video);
     await expectPlaying(page);
     await page.evaluate(() => {
       document.querySelector<HTMLVideoElement>('[data-player-surface] video')!.currentTime = 20;
@@ -188,7 +187,7 @@ describe('watch records', () => {
     expect(records.filter((r) => r.标题 === video.title)).toHaveLength(1);
   });
 
-  test('with a stored intro of 5 s playback starts at 5 s', async (ctx) => {
+  test('with a stored intro of 5 s playback starts at 5 s', async () => {
     const page = await openApp();
     const video = peers.videos.intro;
     await page.addInitScript(() => {
@@ -197,7 +196,7 @@ describe('watch records', () => {
       // Media events do not bubble; a capturing listener still sees them.
       document.addEventListener('timeupdate', (e) => times.push((e.target as HTMLVideoElement).currentTime), true);
     });
-    await openVideo(page, ctx, video, { [`${video.title}tgptsj`]: { t: 'double', v: 5.0 } });
+    await openVideo(page, video, { [`${video.title}tgptsj`]: { t: 'double', v: 5.0 } });
     await expectPlaying(page);
     const times = await page.evaluate(() => (window as unknown as { playedTimes: number[] }).playedTimes);
     expect(times.filter((t) => t > 0.5 && t < 4.9)).toEqual([]);

@@ -9,44 +9,12 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
-import { startHarness, waitForAppReady, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { consoleLines, storedValue, writeStoreAndRestartApp } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
+const mainPage = '[data-route="MainPage"]';
 const hotTitles = ['活着', '姜子牙', '心理罪', '完美世界', '当家主母', '湄公河行动', '西游记', '庆余年'];
-
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
-const storedEntries = async (page: Page): Promise<Record<string, Stored>> =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries);
-const storedValue = async (page: Page, key: string) => (await storedEntries(page))[key]?.v;
-
-async function writeStoreAndRestartApp(page: Page, values: Record<string, Stored | null>): Promise<void> {
-  await bridgeCall(page, 'store.write', { batch: Object.entries(values).map(([key, value]) => ({ key, value })) });
-  await page.reload();
-  await waitForAppReady(page);
-  await page.waitForSelector('[data-route="MainPage"]');
-}
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 let appServer: AppServerPeer;
 let peers: SourcePeers;
@@ -172,25 +140,25 @@ describe('searching from the home tab', () => {
   test('nothing found, and no subscription switched on', async () => {
     const page = await openApp();
     const withoutSuggest = peers.records.filter((r) => r.源名字 !== SourceNames.webSuggest && r.源名字 !== SourceNames.slow);
-    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(withoutSuggest) } });
+    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(withoutSuggest) } }, mainPage);
     const lines = consoleLines(page);
     await openSearch(page);
     await search(page, '没有这部片');
     await expect.poll(() => lines, { timeout: 10_000 }).toContain('抱歉，没有找到相关资源。');
     expect(await page.locator('[data-source-cell]').count()).toBe(0);
 
-    await writeStoreAndRestartApp(page, { [builtinTitle]: { t: 'bool', v: true } });
+    await writeStoreAndRestartApp(page, { [builtinTitle]: { t: 'bool', v: true } }, mainPage);
     const later = consoleLines(page);
     await openSearch(page);
     await search(page, '活着');
     await expect.poll(() => later).toContain('没有开启订阅，请先在订阅管理开启');
-    await writeStoreAndRestartApp(page, { [builtinTitle]: null, ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } });
+    await writeStoreAndRestartApp(page, { [builtinTitle]: null, ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } }, mainPage);
   });
 
   test('a second search started while the first is under way shows none of the first one\'s rows', async () => {
     const page = await openApp();
     const slowOnly = peers.records.filter((r) => r.源名字 === SourceNames.slow || r.源名字 === SourceNames.cms);
-    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(slowOnly) } });
+    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(slowOnly) } }, mainPage);
     await openSearch(page);
     await search(page, '完美');
     await page.waitForSelector('[data-source-cell]');
@@ -200,6 +168,6 @@ describe('searching from the home tab', () => {
     const titles = await page.locator('[data-result-title]').allTextContents();
     expect(titles.length).toBe(50);
     expect(titles.every((t) => t.startsWith('西游记'))).toBe(true);
-    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } });
+    await writeStoreAndRestartApp(page, { ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } }, mainPage);
   });
 });

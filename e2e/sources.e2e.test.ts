@@ -9,40 +9,15 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startAvailabilityPeer, type AvailabilityPeer } from '../test/peers/availabilityPeers';
 import { testAesConfig } from '../test/peers/testKeys';
-import { startHarness, waitForAppReady, type Harness } from './harness';
+import { startHarness, type Harness } from './harness';
+import { bridgeCall, consoleLines, storedValue, writeStoreAndRestartApp, type Stored } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
 const listKey = 'dyy' + builtinTitle;
 
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
 type Rec = Record<string, string>;
-const storedValue = async (page: Page, key: string) =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries)[key]?.v;
 const storedSources = async (page: Page): Promise<Rec[]> => JSON.parse(String((await storedValue(page, listKey)) ?? '[]'));
 const storedNames = async (page: Page) => (await storedSources(page)).map((r) => r.源名字);
-
-/** The texts the app prints (every toast is printed too), from now on. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 let appServer: AppServerPeer;
 let sites: AvailabilityPeer;
@@ -66,13 +41,9 @@ async function openSourcesPage(sources?: Rec[], flags: Record<string, boolean> =
   const page = await harness.newPage();
   await expect.poll(() => storedValue(page, 'scdycache')).toBe(true);
   if (sources) {
-    const batch = [
-      { key: listKey, value: { t: 'string', v: JSON.stringify(sources) } },
-      ...Object.entries(flags).map(([key, v]) => ({ key, value: { t: 'bool', v } })),
-    ];
-    await bridgeCall(page, 'store.write', { batch });
-    await page.reload();
-    await waitForAppReady(page);
+    const values: Record<string, Stored> = { [listKey]: { t: 'string', v: JSON.stringify(sources) } };
+    for (const [key, v] of Object.entries(flags)) values[key] = { t: 'bool', v };
+    await writeStoreAndRestartApp(page, values);
   }
   await page.getByRole('button', { name: '我的' }).click();
   await page.locator('[data-mine-entry="站源管理"]').click();

@@ -5,50 +5,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, waitForAppReady, type Harness } from './harness';
+import { consoleLines, storedEntries, storedValue, writeStoreAndRestartApp, type Stored } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
-
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
-const storedEntries = async (page: Page): Promise<Record<string, Stored>> =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries);
-const storedValue = async (page: Page, key: string) => (await storedEntries(page))[key]?.v;
-
-/** Writes values into the host's store (as another page would) and starts a new run of the app. */
-async function writeStoreAndRestartApp(page: Page, values: Record<string, Stored | null>): Promise<void> {
-  const batch = Object.entries(values).map(([key, value]) => ({ key, value }));
-  await bridgeCall(page, 'store.write', { batch });
-  await page.reload();
-  await waitForAppReady(page);
-}
-
-/** The texts the app prints (every toast is printed too), from now on. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 const text = (v: string): Stored => ({ t: 'string', v });
 

@@ -1,27 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, waitForAppReady, type Harness } from './harness';
-
-/** A bridge call made from inside the page, with the page's token and the given client id. */
-function bridgeCall<T>(page: Page, name: string, args: unknown, clientId = 'e2e-writer'): Promise<T> {
-  return page.evaluate(
-    async ({ name, args, clientId }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '',
-          'x-reelmoth-client': clientId,
-        },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args, clientId },
-  ) as Promise<T>;
-}
+import { bridgeCall } from './pageBridge';
 
 const primaryColour = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--adm-color-primary').trim());
@@ -52,7 +32,7 @@ describe('the settings store in Chromium through the host', () => {
     const frames = await recordEventFrames(reader);
     expect(await primaryColour(reader)).toBe('#ff9800');
 
-    await bridgeCall(writer, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] });
+    await bridgeCall(writer, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] }, 'e2e-writer');
     await expect
       .poll(() => frames.map((f) => JSON.parse(f)).find((f) => f.event === 'store.writes'))
       .toMatchObject({ payload: { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] } });

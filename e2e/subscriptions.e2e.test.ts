@@ -8,37 +8,11 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, waitForAppReady, type Harness } from './harness';
+import { bridgeCall, consoleLines, storedEntries, storedValue } from './pageBridge';
 
 const builtinTitle = 'Reelmoth订阅';
 
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-type Stored = { t: string; v: unknown };
-const storedEntries = async (page: Page): Promise<Record<string, Stored>> =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries);
-const storedValue = async (page: Page, key: string) => (await storedEntries(page))[key]?.v;
 const storedTitles = async (page: Page) => JSON.parse(String((await storedValue(page, 'yhcache')) ?? '[]')).map((e: { 订阅标题: string }) => e.订阅标题);
-
-/** The texts the app prints (every toast is printed too), from now on. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 async function openSubscriptionsPage(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '我的' }).click();

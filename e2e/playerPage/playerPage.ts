@@ -28,9 +28,9 @@ const eventNames: NativePlayerEventName[] = [
   'loadingEnd', 'info', 'seekComplete', 'completion', 'error', 'trackReady',
 ];
 
-const surface = document.getElementById('surface')!;
+let surface = document.getElementById('surface')!;
 const players = new Html5NativePlayerPlatform();
-const viewId = players.registerSurface(surface);
+let viewId = players.registerSurface(surface);
 let player: Html5NativePlayer | null = null;
 let events: RecordedEvent[] = [];
 let bare: Hls | null = null;
@@ -72,6 +72,18 @@ const playerTest = {
     bare.attachMedia(video);
     bare.loadSource(url);
     return firstFrameAfter(video, startedAt);
+  },
+
+  /** Takes the surface out of the page, and a moment later shows the player on a new one (a view re-created). */
+  async replaceSurface(): Promise<void> {
+    const next = surface.cloneNode(false) as HTMLElement;
+    surface.remove();
+    players.unregisterSurface(viewId);
+    await new Promise((r) => setTimeout(r, 200));
+    document.body.prepend(next);
+    surface = next;
+    viewId = players.registerSurface(next);
+    player?.setPlayerView(viewId);
   },
 
   call(method: string, ...args: unknown[]): unknown {

@@ -49,8 +49,8 @@ export function mediaKindOf(address: string): MediaKind {
 /** The request headers a config asks for: the play user agent and the Referer. */
 export function mediaHeadersOf(config: NativePlayerConfig): Record<string, string> {
   const headers: Record<string, string> = {};
-  const userAgent = config['mUserAgent '] ?? (config as Record<string, unknown>).mUserAgent;
-  if (typeof userAgent === 'string' && userAgent) headers['User-Agent'] = userAgent;
+  const userAgent = config['mUserAgent '] || config.mUserAgent;
+  if (userAgent) headers['User-Agent'] = userAgent;
   if (config.mReferrer) headers.Referer = config.mReferrer;
   return headers;
 }
@@ -82,6 +82,8 @@ export class Html5NativePlayer implements NativePlayer {
   private pendingSeekMs: number | null = null;
   private firstFrameSeen = false;
   private loading = false;
+  /** The browser paused the element because its surface left the page; it plays on when shown again. */
+  private resumeOnAttach = false;
   private lastWidth = 0;
   private lastHeight = 0;
   private engine: Engine | null = null;
@@ -90,7 +92,6 @@ export class Html5NativePlayer implements NativePlayer {
   private lastBufferedTotal = 0;
   private destroyed = false;
   private listeners = new Map<NativePlayerEventName, Set<(values: never) => void>>();
-  private readonly elementListeners: [string, () => void][];
 
   constructor(
     private readonly surfaceOf: (viewId: number) => HTMLElement | undefined,
@@ -101,7 +102,7 @@ export class Html5NativePlayer implements NativePlayer {
     video.preload = 'auto';
     video.style.cssText = 'display:block;width:100%;height:100%;background:#000;object-fit:contain';
     this.video = video;
-    this.elementListeners = [
+    const elementListeners: [string, () => void][] = [
       ['loadedmetadata', () => this.onMetadata()],
       ['resize', () => this.reportSize()],
       ['playing', () => this.onPlaying()],
@@ -114,7 +115,7 @@ export class Html5NativePlayer implements NativePlayer {
       ['ended', () => this.onEnded()],
       ['error', () => this.onElementError()],
     ];
-    for (const [name, handler] of this.elementListeners) {
+    for (const [name, handler] of elementListeners) {
       video.addEventListener(name, () => {
         if (this.active) handler();
       });
@@ -160,9 +161,9 @@ export class Html5NativePlayer implements NativePlayer {
     const proxy = Object.keys(headers).length ? this.mediaProxy() : null;
     const address = proxy ? proxy.mediaUrl(this.url, headers) : this.url;
     const kind = mediaKindOf(this.url);
-    const started =
+    const load = async () =>
       kind === 'hls' ? this.startHls(address, generation) : kind === 'flv' ? this.startFlv(address, generation) : this.startElement(address);
-    void Promise.resolve(started).catch((error: unknown) => {
+    load().catch((error: unknown) => {
       if (generation === this.generation) this.fail(PlayerErrorCodes.unsupported, `cannot play ${kind} media: ${String(error)}`);
     });
   }
@@ -176,6 +177,7 @@ export class Html5NativePlayer implements NativePlayer {
   }
 
   pause(): void {
+    this.resumeOnAttach = false;
     if (this.active) this.video.pause();
   }
 
@@ -213,7 +215,10 @@ export class Html5NativePlayer implements NativePlayer {
 
   setPlayerView(viewId: number): void {
     const surface = this.surfaceOf(viewId);
-    if (surface && this.video.parentElement !== surface) surface.appendChild(this.video);
+    if (!surface || this.video.parentElement === surface) return;
+    surface.appendChild(this.video);
+    if (this.resumeOnAttach && this.active) void this.video.play().catch(() => {});
+    this.resumeOnAttach = false;
   }
 
   destroy(): void {
@@ -303,6 +308,7 @@ export class Html5NativePlayer implements NativePlayer {
   private release(): void {
     this.active = false;
     this.loading = false;
+    this.resumeOnAttach = false;
     this.stopStallCheck();
     const engine = this.engine;
     this.engine = null;
@@ -342,7 +348,10 @@ export class Html5NativePlayer implements NativePlayer {
   }
 
   private onPause(): void {
-    if (!this.video.ended && this.state === PlayerStates.started) this.setState(PlayerStates.paused);
+    if (this.video.ended || this.state !== PlayerStates.started) return;
+    // A native player's surface can be replaced while it plays: a pause that only the removal caused is no pause.
+    if (!this.video.isConnected) return void (this.resumeOnAttach = true);
+    this.setState(PlayerStates.paused);
   }
 
   private onEnded(): void {
@@ -364,7 +373,7 @@ export class Html5NativePlayer implements NativePlayer {
 
   private onElementError(): void {
     const error = this.video.error;
-    // Errors of the hls.js and mpegts.js engines come through their own events.
+    // The element and the hls.js and mpegts.js engines may all report one fault: the first report wins.
     if (!error || error.code === MediaError.MEDIA_ERR_ABORTED) return;
     const code =
       error.code === MediaError.MEDIA_ERR_NETWORK

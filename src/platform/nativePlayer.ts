@@ -6,6 +6,8 @@
 /** `NativePlayer.setConfig` argument map; the play user agent's key ends with one blank. */
 export interface NativePlayerConfig {
   'mUserAgent '?: string;
+  /** The user agent under the key without the blank; either one is sent. */
+  mUserAgent?: string;
   /** Referer sent with every media request. */
   mReferrer?: string;
   /** Milliseconds without data before a request counts as failed. */

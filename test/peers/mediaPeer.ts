@@ -22,9 +22,10 @@ export interface MediaPeer {
   /**
    * The address of a library file (a path of `library`) under one of the ways of serving:
    * "media" as it is, "guarded" only with `requiredHeaders`, "cut" with bodies cut off half-way
-   * (playlists whole, the first two segments of a playlist whole as well).
+   * (playlists whole, the first two segments of a playlist whole as well), "stall" with bodies
+   * that stop after a quarter and then hold the connection open without a byte more.
    */
-  url(way: 'media' | 'guarded' | 'cut', file: string): string;
+  url(way: 'media' | 'guarded' | 'cut' | 'stall', file: string): string;
   /** A plain playlist whose segments do not exist. */
   missingSegmentsUrl: string;
   /** A playlist that is no playlist. */
@@ -63,11 +64,15 @@ export async function startMediaPeer(): Promise<MediaPeer> {
     if (way === 'guarded' && (req.headers['user-agent'] !== requiredHeaders.userAgent || req.headers.referer !== requiredHeaders.referer)) {
       return text(res, 403, 'wrong user agent or referer');
     }
-    if (way !== 'media' && way !== 'guarded' && way !== 'cut') return text(res, 404, 'no such way');
+    if (!['media', 'guarded', 'cut', 'stall'].includes(way)) return text(res, 404, 'no such way');
     const body = readLibrary(library, file);
     if (!body) return text(res, 404, 'no such file');
     const segment = /segment(\d+)\.ts$/.exec(file);
     const cut = way === 'cut' && !file.endsWith('.m3u8') && !(segment && Number(segment[1]) < 2);
+    if (way === 'stall') {
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-length': String(body.length) });
+      return void res.write(body.subarray(0, Math.floor(body.length / 4)));
+    }
     serveFile(req, res, body, TYPES[path.extname(file)] ?? 'application/octet-stream', cut);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
