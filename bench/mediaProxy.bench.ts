@@ -25,7 +25,7 @@ const run = promisify(execFile);
 const SEGMENTS = 32;
 const SEGMENT_BYTES = 4 * 1024 * 1024;
 const ROUNDS = 5;
-const FRAME_ROUNDS = 7;
+const FRAME_ROUNDS = 15;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Downloads every segment in turn over one connection with curl, as a player does; answers MB/s. */
