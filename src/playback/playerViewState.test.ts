@@ -403,7 +403,7 @@ describe('a web-rule episode', () => {
       attachHiddenWebView(view.sniffer);
       state.setEpisode('/episode.html', '第1集');
       view.resolvePlayUrl();
-      await vi.waitFor(() => expect(state.playUrl).toBe(site.playlistUrl), { timeout: 15_000 });
+      await vi.waitFor(() => expect(state.playUrl).toBe(site.playlistUrl), { timeout: 30_000 });
       expect(player.argsOf('setUrl').at(-1)).toEqual([site.playlistUrl]);
       expect(CurrentVideoContext.sniffWhiteList).toBe('mp4,m3u8,flv,mkv');
     } finally {

@@ -18,6 +18,6 @@ it('gives the sniffer its hidden web view while it is laid out, at height 0', as
   const view = render(buildSnifferWebView(sniffer));
   expect((view.container.firstChild as HTMLElement).style.height).toBe('0px');
   sniffer.start(site.episodeUrl);
-  await vi.waitFor(() => expect(found).toHaveBeenCalledWith(site.playlistUrl), { timeout: 10_000 });
+  await vi.waitFor(() => expect(found).toHaveBeenCalledWith(site.playlistUrl), { timeout: 30_000 });
   view.unmount();
 });

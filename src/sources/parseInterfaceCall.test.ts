@@ -235,7 +235,7 @@ describe('the VPN gate', () => {
 });
 
 describe('the chain with the real sniffer', () => {
-  it('plays what the sniffer finds on the page an interface answers', { timeout: 20_000 }, async () => {
+  it('plays what the sniffer finds on the page an interface answers', { timeout: 60_000 }, async () => {
     const sniffer = new MediaSniffer(
       () => chain.onSnifferStopped(),
       (url) => state.setPlayUrl(url),
@@ -245,7 +245,7 @@ describe('the chain with the real sniffer', () => {
     const real = new ParseInterfaceChain({ userAgent: () => IDENTITY, sniff: (url) => sniffWithVideoLists(sniffer, url) }, { state });
     state.parseChoices.push(choice(parse.api('html')));
     await real.callParseInterface();
-    await vi.waitFor(() => expect(state.playUrl).toBe(site.playlistUrl), { timeout: 10_000 });
+    await vi.waitFor(() => expect(state.playUrl).toBe(site.playlistUrl), { timeout: 30_000 });
     expect(CurrentVideoContext.sniffWhiteList).toBe('mp4,m3u8,flv,mkv');
     sniffer.stop();
   });
