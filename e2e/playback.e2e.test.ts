@@ -1,14 +1,14 @@
-// Playback in Chromium: a video reopened from the main page's last-watched
-// banner loads on the detail page, its first episode resolves and plays in the
-// embedded player (HLS, mp4, flv), the next episode follows at the end, a
-// failing media address moves to the next parse choice, the position is
-// resumed on the next visit and a stored intro is skipped.
+// Playback in Chromium: a video found by the search, or reopened from the main
+// page's last-watched banner, loads on the detail page, its first episode
+// resolves and plays in the embedded player (HLS, mp4, flv), the next episode
+// follows at the end, a failing media address moves to the next parse choice,
+// the position is resumed on the next visit and a stored intro is skipped.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
-import { startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
+import { playbackSourceName, startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, waitForAppReady, type Harness } from './harness';
 
@@ -87,6 +87,19 @@ async function openVideo(page: Page, video: PlaybackVideo, values: Record<string
   await page.waitForSelector('[data-player-view]', { timeout: 10_000 });
 }
 
+/** Searches the video's title from the home tab and opens its result on the detail page. */
+async function searchAndOpen(page: Page, video: PlaybackVideo): Promise<void> {
+  await page.getByText('搜索更多影视').first().click();
+  await page.waitForSelector('[data-route="SearchPage"] [data-search-home]');
+  await page.fill('[data-search-input]', video.title);
+  await page.click('[data-search-button]');
+  const sourceCell = page.locator(`[data-source-cell="${playbackSourceName}"]`);
+  await sourceCell.waitFor({ timeout: 10_000 });
+  await sourceCell.click();
+  await page.locator('[data-route="SearchPage"] [data-result-title]', { hasText: video.title }).first().click();
+  await page.waitForSelector('[data-route="VideoDetailPage"] [data-player-view]', { timeout: 10_000 });
+}
+
 interface VideoStats {
   currentTime: number;
   frames: number;
@@ -116,7 +129,7 @@ const history = async (page: Page): Promise<Record<string, string>[]> => JSON.pa
 describe('the first episode plays', () => {
   test.for(['hls', 'mp4', 'flv'] as const)('%s', async (kind) => {
     const page = await openApp();
-    await openVideo(page, peers.videos[kind]);
+    await searchAndOpen(page, peers.videos[kind]);
     await expectPlaying(page);
     expect(await page.locator('[data-player-status-box]').count()).toBe(0);
   });
@@ -151,12 +164,19 @@ describe('failing media', () => {
   });
 
   test.for([
-    ['with every parse choice failing', 'allFail', '无法播放该资源-自定义解析'],
-    ['without parse choices', 'directFail', '播放发生错误，请切换其他资源'],
-  ] as const)('%s the status tells so', async ([, kind, status]) => {
+    // Missing segments, a malformed playlist, then a web page instead of media.
+    ['with every parse choice failing', 'allFail', '无法播放该资源-自定义解析', ['/jx/missing/', '/jx/malformed/', '/jx/page/']],
+    ['without parse choices', 'directFail', '播放发生错误，请切换其他资源', []],
+  ] as const)('%s the status tells so', async ([, kind, status, interfaces]) => {
     const page = await openApp();
+    peers.source.clear();
     await openVideo(page, peers.videos[kind]);
     await expect.poll(() => statusText(page), { timeout: 30_000 }).toBe(status);
+    expect(peers.source.requests.map((r) => r.pathname).filter((p) => p.startsWith('/jx/'))).toEqual(interfaces);
+    expect((await history(page)).filter((r) => r.标题 === peers.videos[kind].title)).toHaveLength(1);
+    // The page stays usable: its back button closes the detail page.
+    await page.locator('[data-player-status-box] button').click();
+    await page.waitForSelector('[data-route="VideoDetailPage"]', { state: 'detached' });
   });
 });
 

@@ -42,4 +42,15 @@ describe('the settings store in Chromium through the host', () => {
     const later = await harness.newPage();
     expect(await primaryColour(later)).toBe('#2196f3');
   });
+
+  test.each(['SIGINT', 'SIGTERM'] as const)('stopped by %s, the host exits with code 0 and keeps the writes', async (signal) => {
+    const colour = signal === 'SIGINT' ? 0xff4caf50 : 0xff9c27b0;
+    const page = await harness.newPage();
+    await bridgeCall(page, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: colour } }] });
+
+    expect(await harness.stopHost(signal)).toBe(0);
+    await harness.startHostAgain();
+    const later = await harness.newPage();
+    expect(await primaryColour(later)).toBe('#' + (colour & 0xffffff).toString(16).padStart(6, '0'));
+  });
 });

@@ -30,15 +30,15 @@ export interface HostConfig {
   app: AppConfig;
 }
 
-function defaultDataDir(): string {
-  const base = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const base = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
   return path.join(base, 'reelmoth');
 }
 
-export const builtinHostSettings = (): HostSettings => ({
+export const builtinHostSettings = (env: NodeJS.ProcessEnv = process.env): HostSettings => ({
   port: 8686,
   listen: '127.0.0.1',
-  dataDir: defaultDataDir(),
+  dataDir: defaultDataDir(env),
   storeCryptKey: 'reelmth',
   chromiumPath: '',
   displayModes: defaultDisplayModes(),
@@ -53,7 +53,7 @@ export function loadHostConfig(
   env: NodeJS.ProcessEnv = process.env,
   warn: (text: string) => void = (t) => console.warn(t),
 ): HostConfig {
-  const host = builtinHostSettings();
+  const host = builtinHostSettings(env);
   const app: AppConfig = { ...builtinConfig };
   const flag = argv.indexOf('--config');
   const file = flag >= 0 ? argv[flag + 1] : env.REELMOTH_CONFIG;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { appState } from '../playback/appState';
+import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startupStandIns } from '../../test/setup/startupSetup';
 import { useFreshStore } from '../../test/support/freshStore';
@@ -119,6 +120,21 @@ describe('MainPageState', () => {
       expect(toastLog()).toEqual(toasts);
       expect(appNavigator.routes.map((r) => r.name)).toEqual(['MainPage']);
     });
+  });
+
+  test('an exit call that the device does not answer ends quietly', async () => {
+    const exit = vi.spyOn(platformService('app'), 'exit').mockRejectedValue(new Error('bridge closed'));
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.join(' ')));
+    try {
+      started(null);
+      await appNavigator.maybePop();
+      await appNavigator.maybePop();
+      await vi.waitFor(() => expect(logs.some((line) => line.includes('bridge closed'))).toBe(true));
+      expect(exit).toHaveBeenCalledWith(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   test('tapping the mine tab selects page 3 in AppState', () => {

@@ -34,7 +34,12 @@ async function exitApp(): Promise<void> {
   } catch (error) {
     console.log('退出前保存失败 ' + String(error));
   }
-  await platformService('app').exit(0);
+  try {
+    await platformService('app').exit(0);
+  } catch (error) {
+    // The device may already be going away after an earlier press.
+    console.log('退出失败 ' + String(error));
+  }
 }
 
 export class MainPageState extends PageState {

@@ -165,4 +165,16 @@ describe('downloadUpdateApk', () => {
     expect(dialogOpen()).toBe(true);
     expect(o.dialog!.panel.showsButtons && !o.dialog!.panel.showsIgnore).toBe(true);
   });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'market://details?id=x'])(
+    'in browser mode ends quietly for the address %s that the opener refuses, the dialog open',
+    async (address) => {
+      const o = offer('浏览器', address);
+      const before = startupStandIns.links().opened.length;
+      await expect(downloadUpdateApk(o)).resolves.toBeUndefined();
+      expect(startupStandIns.links().opened).toHaveLength(before);
+      expect(toastLog()).toEqual([]);
+      expect(dialogOpen()).toBe(true);
+    },
+  );
 });

@@ -74,7 +74,13 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export async function downloadUpdateApk(offer: UpdateOffer): Promise<void> {
   const address = offer.downloadAddress;
   if (offer.downloadMode === '浏览器') {
-    if (typeof address === 'string') await platformService('externalLink').open(address);
+    if (typeof address !== 'string') return;
+    // The opener refuses anything but http and https; the dialog stays either way.
+    try {
+      await platformService('externalLink').open(address);
+    } catch (error) {
+      console.log('打开下载地址失败 ' + errorText(error));
+    }
     return;
   }
   if (typeof address !== 'string') return;

@@ -14,7 +14,7 @@ export interface AppConfig {
   aesKeySource: string;
   /** AES-128 key #3: catalogue server replies (16 characters). */
   aesKeyCatalogue: string;
-  /** Signing key of the Douban catalogue requests. */
+  /** Signing key of the Douban catalogue requests: 16 lowercase hexadecimal characters. */
   doubanSigningKey: string;
   /** Key of the app at the analytics service: 24 lowercase hexadecimal characters. */
   analyticsAppKey: string;
@@ -34,7 +34,7 @@ export const builtinConfig: Readonly<AppConfig> = {
   aesKeyApp: 'reelmoth-app-key',
   aesKeySource: 'reelmoth-src-key',
   aesKeyCatalogue: 'reelmoth-cat-key',
-  doubanSigningKey: 'reelmoth-douban-signing-key',
+  doubanSigningKey: '0000000000000000',
   analyticsAppKey: '000000000000000000000000',
   analyticsChannel: 'reelmoth',
   sniffBlackList: '=http,css,?id=,url=,v=,gif,jpg,png,html,j4s',

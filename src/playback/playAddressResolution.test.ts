@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startParsePeers, type ParsePeers } from '../../test/peers/parsePeers';
+import { startParsePeers, type ParsePeerKind, type ParsePeers } from '../../test/peers/parsePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
+import { AdSdk } from '../app/ads/adSdk';
 import { applyAppConfig } from '../common/config';
 import { appSettingsStore, jsonEncodeValue } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -80,6 +81,17 @@ describe('the start of every resolution', () => {
     expect([state.playUrl, state.statusMessage, state.videoSizeLabel, state.parseIndex, snifferStops]).toEqual(['', resolvingStatus, 'Picture', -1, 1]);
   });
 
+  it.each([
+    ['asks for the per-episode interstitial when its switch is on', true, 1],
+    ['shows none while the switch is off', false, 0],
+  ])('%s', async (_name, on, loads) => {
+    AdSdk.resetForTest();
+    appSettingsStore().setString('插屏广告id', 'inter-1');
+    appSettingsStore().setBool('播放每集插屏广告开关cache', on);
+    await resolver.resolvePlayUrl(true);
+    expect(AdSdk.calls.filter((c) => c.method === 'loadFullScreenVideoAdInteraction')).toHaveLength(loads);
+  });
+
   it('keeps the parse index without the reset (the picker\'s call)', async () => {
     state.setParseChoicesReady(true);
     state.setParseIndex(1);
@@ -89,7 +101,7 @@ describe('the start of every resolution', () => {
 });
 
 describe('an API route without parse choices', () => {
-  it.each<[string, { builtIn?: 'json' | 'spaced' | 'html' | 'enc2233' | 'enc2233data' | 'nourl' | 'status500' | 'stall'; link?: string; ready?: boolean }, { playUrl?: string; toast?: string; sniffed?: boolean }]>([
+  it.each<[string, { builtIn?: ParsePeerKind; link?: string; ready?: boolean }, { playUrl?: string; toast?: string; sniffed?: boolean }]>([
     ['plays a link that names a media file', { link: 'http://cdn.test/ep1.mp4' }, { playUrl: 'http://cdn.test/ep1.mp4' }],
     ['refuses a link that names none', {}, { toast: builtInParseFailed }],
     ['refuses it with the "[g]" text once the choices were built', { ready: true }, { toast: noBuiltInParseReady }],
@@ -97,7 +109,11 @@ describe('an API route without parse choices', () => {
     ['decodes a reply with blanks and line feeds', { builtIn: 'spaced' }, { playUrl: MEDIA }],
     ['decrypts the reply of a "2233" address', { builtIn: 'enc2233' }, { playUrl: MEDIA }],
     ['reads only the top "url" of a decrypted reply', { builtIn: 'enc2233data' }, { toast: builtInParseFailed }],
+    ['takes "url" inside "data" of a plain reply', { builtIn: 'data' }, { playUrl: MEDIA }],
     ['refuses a reply without an address', { builtIn: 'nourl' }, { toast: builtInParseFailed }],
+    ['refuses a reply that is not JSON', { builtIn: 'notjson' }, { toast: builtInParseFailed }],
+    ['refuses a "2233" reply that does not decrypt', { builtIn: 'badcipher2233' }, { toast: builtInParseFailed }],
+    ['refuses an address that is no web address', { builtIn: 'fileurl' }, { toast: builtInParseFailed }],
     ['refuses it with the "[g]z" text once the choices were built', { builtIn: 'nourl', ready: true }, { toast: builtInParseFailedReady }],
     ['sniffs a reply that is a page', { builtIn: 'html' }, { sniffed: true }],
     ['reports a failed connection', { builtIn: 'status500' }, { toast: builtInParseConnectFailed }],
@@ -209,6 +225,19 @@ describe('the VPN gate', () => {
     state.setBuiltInParseUrl(parse.api('json'));
     await resolver.resolvePlayUrl(true);
     expect([toastLog(), state.playUrl, parse.peer.requests.length]).toEqual([[subscriptionBlockedToast], '', 0]);
+  });
+
+  it('refuses the built-in parse reply when the VPN came up during the request; the next resolution is not refused', async () => {
+    let checks = 0;
+    installPlatform({ network: { listInterfaceNames: async () => (++checks === 2 ? ['lo', 'tun0'] : ['lo']) } });
+    CurrentVideoContext.subscriptionTitle = '订阅A';
+    appSettingsStore().setBool('VPN订阅A', true);
+    state.setBuiltInParseUrl(parse.api('json'));
+    await resolver.resolvePlayUrl(true);
+    expect([toastLog(), state.playUrl, parse.peer.requests.length]).toEqual([['订阅A 订阅已禁止使用VPN'], '', 1]);
+
+    await resolver.resolvePlayUrl(true);
+    expect([state.playUrl, parse.peer.requests.length]).toEqual([MEDIA, 2]);
   });
 
   it('passes a video without a subscription title', async () => {

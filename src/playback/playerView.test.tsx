@@ -3,8 +3,10 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNativePlayers } from '../../test/support/fakeNativePlayer';
 import { useFreshStore } from '../../test/support/freshStore';
+import { appSettingsStore } from '../common/keyValueStore';
 import { appState, resetAppStateForTest } from './appState';
-import { levelPercent } from './playerLayout';
+import { LevelIndicator, levelPercent, LongPressLabel, SeekIndicator } from './playerLayout';
+import type { PlayerViewState } from './playerViewState';
 import { PlayerView } from './playerView';
 
 useFreshStore();
@@ -48,6 +50,25 @@ describe('the player view', () => {
     const box = container.querySelector<HTMLElement>('[data-player-view]')!;
     expect([box.dataset.playerView, box.style.height]).toEqual(['landscape', '400px']);
     expect(container.querySelector<HTMLElement>('[data-player-slot="top"]')!.style.height).toBe('83px');
+  });
+
+  const fields = (values: Partial<PlayerViewState>) => values as PlayerViewState;
+  it.each([
+    ['the long-press speed', <LongPressLabel state={fields({ longPressActive: true, longPressSpeed: 3.0 })} themeColor="#f90" />, '3.0   倍速快进中'],
+    ['the seek target over the duration', <SeekIndicator state={fields({ seekIndicatorVisible: true, dragPositionMs: 65_000, durationMs: 3_601_000 })} />, '01:05 / 01:00:01'],
+    ['the volume', <LevelIndicator state={fields({ levelIndicatorVisible: true, adjustingVolume: true, volume: 0.57, brightness: 0.2 })} />, '音量 56%'],
+    ['the brightness', <LevelIndicator state={fields({ levelIndicatorVisible: true, adjustingVolume: false, volume: 0.57, brightness: 0.2 })} />, '亮度 20%'],
+    ['nothing while its flag is off', <LongPressLabel state={fields({ longPressActive: false, longPressSpeed: 2.0 })} themeColor="#f90" />, ''],
+  ])('an indicator shows %s', (_name, element, text) => {
+    const { container } = render(element);
+    expect(container.textContent).toBe(text);
+  });
+
+  it('keeps the danmaku layer in place at opacity 0 while danmaku are hidden', () => {
+    appSettingsStore().setBool('弹幕开关cache', true);
+    const { container } = render(<PlayerView />);
+    const layer = container.querySelector<HTMLElement>('[data-player-danmaku]');
+    expect([layer?.style.opacity, layer?.style.top, layer?.style.height]).toEqual(['0', '20px', '160px']);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingSystemUi } from '../../host/platformStandIns';
 import { RecordingWakeLock } from '../../host/wakeLock/recordingWakeLock';
 import { startSniffSite } from '../../test/peers/sniffPage';
 import { fakeNativePlayers, type FakeNativePlayer } from '../../test/support/fakeNativePlayer';
@@ -8,6 +9,7 @@ import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
 import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../search/currentVideoContext';
 import { attachHiddenWebView } from '../search/mediaSniffer';
+import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { parseFailedStatus } from '../sources/parseInterfaceCall';
 import { AppState, type EpisodeEntry } from './appState';
 import { lastEpisodeToast, playbackErrorStatus, PlayerViewState, qualityLabelOf } from './playerViewState';
@@ -322,6 +324,16 @@ describe('player state, screen and lifecycle', () => {
     expect([view.isBuffering, view.bufferPercent]).toEqual([false, 0]);
   });
 
+  it('pauses the danmaku while loading or paused and resumes them when playing on', () => {
+    const calls: string[] = [];
+    view.onDanmakuViewCreated({ pause: () => void calls.push('pause'), resume: () => void calls.push('resume'), clear: () => void calls.push('clear') });
+    player.emit('loadingBegin');
+    player.emit('loadingEnd');
+    for (const code of [4, 3, 5]) player.emit('stateChanged', { state: code });
+    view.dispose();
+    expect(calls).toEqual(['pause', 'resume', 'pause', 'resume', 'clear']);
+  });
+
   it('takes the quality and the size label from the first size report of the view only', () => {
     player.emit('videoSizeChanged', { width: 1920, height: 1080 });
     expect([view.qualityLabel, state.videoSizeLabel]).toEqual(['蓝光', '1920x1080']);
@@ -364,6 +376,16 @@ describe('values of the view', () => {
     expect(player.argsOf('setScalingMode')).toEqual([[expected.mode]]);
   });
 
+  it('leaves the scaling mode and the video area as they were for an unknown picture ratio', () => {
+    openView();
+    view.aspectName = '16:9';
+    view.applyLayout(2400, 1080);
+    player.clearCommands();
+    view.aspectName = '21:9';
+    view.applyLayout(2400, 1080);
+    expect([view.videoBoxWidth, view.videoBoxHeight, player.argsOf('setScalingMode')]).toEqual([1920, 1080, []]);
+  });
+
   it('clears the lock in portrait only', () => {
     openView();
     view.isLocked = true;
@@ -391,6 +413,26 @@ describe('values of the view', () => {
     appSettingsStore().setDouble(`${TITLE}tgpwsj`, 12.0);
     openView();
     expect([view.longPressSpeed, view.danmakuVisible, view.skipIntroSeconds, view.skipOutroSeconds]).toEqual([2.0, false, 5.5, 12.0]);
+  });
+});
+
+describe('the status box back button', () => {
+  beforeEach(() => {
+    resetNavigatorForTest();
+    void appNavigator.push('MainPage');
+    void appNavigator.push('VideoDetailPage');
+    openView();
+  });
+
+  it.each([
+    ['leaves full screen in landscape and keeps the detail page', 'landscape', ['MainPage', 'VideoDetailPage'], ['setEnabledOverlays', 'setPreferredOrientations']],
+    ['closes the detail page in portrait', 'portrait', ['MainPage'], []],
+  ] as const)('%s', (_name, orientation, routes, systemCalls) => {
+    const systemUi = new RecordingSystemUi();
+    installPlatform({ systemUi });
+    view.closePageOrLeaveFullScreen(orientation);
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(routes);
+    expect(systemUi.calls.map((c) => c.method)).toEqual(systemCalls);
   });
 });
 

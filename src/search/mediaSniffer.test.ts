@@ -133,6 +133,20 @@ describe('MediaSniffer', () => {
     expect(stopped).toEqual(['嗅探停止', '嗅探停止']);
   });
 
+  it.each(['file:///etc/passwd', 'ftp://parse.test/?url=', 'javascript:alert(1)'])(
+    'loads nothing for %s on the real hidden page and still ends with "嗅探停止"',
+    (address) => {
+      const stopped: string[] = [];
+      const s = new MediaSniffer((t) => stopped.push(t), () => {});
+      attachHiddenWebView(s);
+      s.stop();
+      expect(() => s.start(address)).not.toThrow();
+      expect(s.sniffing).toBe(true);
+      vi.advanceTimersByTime(15_000);
+      expect(stopped).toEqual(['嗅探停止']);
+    },
+  );
+
   it('uses the lists it is given and writes them as one line', () => {
     const { s, found } = sniffer();
     s.setLists('ad', 'video');

@@ -5,6 +5,8 @@ import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform, platformService } from '../platform/platform';
 import type { NetworkPlatform } from '../platform/networkPlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
+import { ThemePalette } from '../common/themePalette';
+import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../../test/peers/sourcePeers';
@@ -192,6 +194,23 @@ describe('outcomes', () => {
     expect(toastLog()).toEqual([]);
   });
 
+  test('a huge reply is listed whole beside the other sources', async () => {
+    const huge: Peer = await startPeer();
+    const count = 200_000;
+    const list = Array.from({ length: count }, (_, i) => ({ vod_id: i, vod_name: '活着' + i, vod_pic: '', vod_remarks: '' }));
+    huge.route('/api.php/provide/vod', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 1, list }) });
+    try {
+      const hugeRecord = { 源名字: '巨源', 源类型: 'CMS', 请求链接: huge.url('/api.php/provide/vod'), 搜索UA: '' };
+      subscribe([hugeRecord, ...names(SourceNames.cms)]);
+      const state = openPage('活着');
+      await vi.waitFor(() => expect([...state.listedSources].sort()).toEqual([SourceNames.cms, '巨源'].sort()), { timeout: 10_000 });
+      expect(state.allRows.filter((row) => row[0] === '巨源')).toHaveLength(count);
+      expect(flag('巨源')).toBe(false);
+    } finally {
+      await huge.close();
+    }
+  });
+
   test('a failure naming a host flags every source on it; a reply from another host after a redirect changes no flag', async () => {
     const failing = peers.site(SourceNames.failing).record;
     const sibling = { ...failing, 源名字: '同主机', 请求链接: failing.请求链接.replace('/api.php/provide/vod', '/other') };
@@ -339,6 +358,25 @@ describe('search bar, results and leaving', () => {
     state.onClearQuery();
     expect([state.queryText, state.resultsVisible, state.homeVisible, state.clearButtonVisible]).toEqual(['', false, true, false]);
     expect(state.allRows.length).toBe(30);
+  });
+
+  test('opening the page sends the page system-bar style', () => {
+    const systemUi = platformService('systemUi') as RecordingSystemUi;
+    systemUi.calls.length = 0;
+    openPage();
+    expect(systemUi.calls).toEqual([
+      { method: 'setStyle', args: { navigationBarColor: ThemePalette.pageBackground, navigationBarIconBrightness: 'light' } },
+    ]);
+  });
+
+  test.each([
+    ['switched on with an ad id', true, 'id-1', true],
+    ['switched off', false, 'id-1', false],
+    ['without an ad id', true, '', false],
+  ])('the home view ends with the feed-ad slot when %s', (_, on, adId, shown) => {
+    appSettingsStore().setBool('搜索页信息流广告开关cache', on);
+    appSettingsStore().setString('信息流广告id', adId);
+    expect(openPage().feedAdSlotShown).toBe(shown);
   });
 
   test('back and the back arrow close the page with "FromB"', async () => {

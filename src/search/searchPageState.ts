@@ -297,7 +297,8 @@ export class SearchPageState extends PageState {
 
   private listSource(search: SearchRecord, source: SourceRecord, rows: SearchResultRow[]): void {
     const name = sourceText(source, SourceKeys.name);
-    this.allRows.push(...rows);
+    // One by one: a spread of a huge reply's rows would overflow the call stack.
+    for (const row of rows) this.allRows.push(row);
     this.listedSources.push(name);
     if (!isNonEmptyText(this.selectedSource)) {
       this.selectedSource = name;

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettingsStore, readJsonListSetting, writeJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
+import { AdSdk } from '../app/ads/adSdk';
 import { AppState } from '../playback/appState';
+import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
@@ -371,5 +373,57 @@ describe('actions', () => {
     expect(appState.routes).toEqual([]);
     expect(CurrentVideoContext.posterUrl).toBeUndefined();
     expect(appSettingsStore().containsKey('心理罪')).toBe(false);
+  });
+});
+
+describe('opening and leaving the page', () => {
+  const systemUi = () => platformService('systemUi') as RecordingSystemUi;
+  beforeEach(() => {
+    AdSdk.resetForTest();
+    systemUi().calls.length = 0;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ['on', true, ['loadFullScreenVideoAdInteraction']],
+    ['off', false, []],
+  ])('with the interstitial switch %s the page starts the interstitial or not', (_, on, calls) => {
+    appSettingsStore().setBool('播放页插屏广告开关cache', on);
+    openPage(apiArgs('CMS源', shortId, '心理罪'));
+    expect(AdSdk.calls.map((c) => c.method)).toEqual(calls);
+  });
+
+  test('back in portrait leaves the page; in landscape it restores the bars, turns to portrait and stays', () => {
+    const page = new VideoDetailPageState(apiArgs('CMS源', shortId, '心理罪'), { state: appState });
+    expect(page.onWillPop()).toBe(true);
+    expect(systemUi().calls).toEqual([]);
+
+    vi.stubGlobal('window', { innerWidth: 900, innerHeight: 400 });
+    expect(page.onWillPop()).toBe(false);
+    expect(systemUi().calls).toEqual([
+      { method: 'setEnabledOverlays', args: ['top', 'bottom'] },
+      { method: 'setStyle', args: { statusBarIconBrightness: 'light' } },
+      { method: 'setPreferredOrientations', args: ['portraitUp', 'portraitDown'] },
+    ]);
+  });
+
+  test('the panel height is the screen less the laid-out player; the grid is 130 lower', () => {
+    vi.stubGlobal('window', { innerWidth: 400, innerHeight: 900 });
+    const page = new VideoDetailPageState(apiArgs('CMS源', shortId, '心理罪'), { state: appState });
+    page.playerBox = { offsetHeight: 225 };
+    page.updateEpisodePanelHeight();
+    expect(appState.episodePanelHeight).toBe(675);
+    expect(page.panelGridHeight).toBe(545);
+  });
+
+  test.each([
+    ['switched on with an ad id', true, 'id-1', true],
+    ['switched off', false, 'id-1', false],
+    ['without an ad id', true, '', false],
+  ])('the feed-ad slot ends the content when %s', (_, on, adId, shown) => {
+    appSettingsStore().setBool('播放页信息流广告开关cache', on);
+    appSettingsStore().setString('信息流广告id', adId);
+    const page = new VideoDetailPageState(apiArgs('CMS源', shortId, '心理罪'), { state: appState });
+    expect(page.feedAdShown).toBe(shown);
   });
 });

@@ -64,7 +64,7 @@ const flag = (jxapi: string) => appSettingsStore().getBool(jxapi);
 const requestedApis = () => parse.peer.requests.map((r) => r.pathname);
 
 describe('one parse call', () => {
-  it.each<[string, ParsePeerKind | 'refused', 'played' | 'unusable' | 'failed']>([
+  it.each<[string, ParsePeerKind | 'refused' | 'notHttp', 'played' | 'unusable' | 'failed']>([
     ['a JSON "url"', 'json', 'played'],
     ['a "data"."url"', 'data', 'played'],
     ['JSON with spaces and line feeds in its values', 'spaced', 'played'],
@@ -78,8 +78,9 @@ describe('one parse call', () => {
     ['status 500', 'status500', 'failed'],
     ['a stalled interface', 'stall', 'failed'],
     ['a refused port', 'refused', 'failed'],
+    ['an interface address that is not http(s)', 'notHttp', 'failed'],
   ])('%s on the only choice', async (_what, kind, outcome) => {
-    const api = kind === 'refused' ? parse.refusedApi : parse.api(kind);
+    const api = kind === 'refused' ? parse.refusedApi : kind === 'notHttp' ? 'file:///etc/passwd?url=' : parse.api(kind);
     appSettingsStore().setBool(api, true);
     state.parseChoices.push(choice(api));
     await chain.callParseInterface();

@@ -32,7 +32,8 @@ export class ChangeNotifier {
   notify(): void {
     if (this.disposed) return;
     this.versionCounter++;
-    for (const listener of [...this.listeners]) listener();
+    // Listeners added meanwhile wait for the next round; one removed meanwhile is not called.
+    for (const listener of [...this.listeners]) if (this.listeners.has(listener)) listener();
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 // The world of the playback tests: one CMS source whose videos link real media
 // (HLS, mp4, flv, short clips for the end of an episode, a 30 s stream for the
 // resume and the intro), parse interfaces that answer a good, a missing or a malformed
-// stream, and the subscription's parse groups that route flags pick them by.
+// stream or a web page, and the subscription's parse groups that route flags pick them by.
 
 import { makeHlsMedia, mediaFile, type HlsMedia } from './media';
 import { startMediaPeer, type MediaPeer } from './mediaPeer';
@@ -59,9 +59,14 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
   const iface = (jxname: string, path: string) => ({ jxname, jxapi: source.url(path), jxua: '', jxb: '', jxh: '', jxlx: 'json' });
   const parseGroups = [
     { 解析关键词: 'fb', 解析配置: [iface('缺片接口', '/jx/missing/?url='), iface('好接口', '/jx/good/?url=')] },
-    { 解析关键词: 'bad', 解析配置: [iface('缺片接口', '/jx/missing/?url='), iface('坏列表接口', '/jx/malformed/?url=')] },
+    {
+      解析关键词: 'bad',
+      解析配置: [iface('缺片接口', '/jx/missing/?url='), iface('坏列表接口', '/jx/malformed/?url='), iface('网页接口', '/jx/page/?url=')],
+    },
   ];
-  const answers: Record<string, string> = { missing: media.missingSegmentsUrl, good, malformed: media.malformedPlaylistUrl };
+  // The last bad interface answers the address of a web page instead of media.
+  const answers: Record<string, string> = { missing: media.missingSegmentsUrl, good, malformed: media.malformedPlaylistUrl, page: source.url('/page.html') };
+  source.route('/page.html', { headers: { 'content-type': 'text/html; charset=utf-8' }, body: '<html><body>不是视频</body></html>' });
   source.route('/jx/*', (req) => {
     const url = answers[req.pathname.split('/')[2]];
     return url ? { json: { code: 200, url } } : { status: 404, body: 'no such interface' };
@@ -69,6 +74,13 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
   serveHls(source, '/long/', long);
 
   source.route('/api.php/provide/vod', (req) => {
+    const query = req.query.get('wd');
+    if (query !== null) {
+      // A CMS search reply: the videos whose title holds the query.
+      const found = Object.values(videos).filter((v) => v.title.includes(query));
+      const list = found.map((v) => ({ vod_id: v.id, vod_name: v.title, vod_pic: '', vod_remarks: `共${v.episodes.length}集`, vod_play_from: v.flag }));
+      return { json: { code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(list.length), total: list.length, list } };
+    }
     const video = Object.values(videos).find((v) => String(v.id) === req.query.get('ids'));
     if (req.query.get('ac') !== 'detail' || !video) return { json: { code: 0, list: [] } };
     // A CMS detail reply: one route, its episodes as "name$link" joined by "#".
