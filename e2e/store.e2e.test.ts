@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, waitForAppReady, type Harness } from './harness';
 import { bridgeCall } from './pageBridge';
@@ -52,5 +54,24 @@ describe('the settings store in Chromium through the host', () => {
     await harness.startHostAgain();
     const later = await harness.newPage();
     expect(await primaryColour(later)).toBe('#' + (colour & 0xffffff).toString(16).padStart(6, '0'));
+  });
+
+  test('a settings file that cannot be read is kept aside, and the user is told so', async () => {
+    const page = await harness.newPage();
+    await bridgeCall(page, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] });
+    await harness.stopHost();
+    const folder = path.join(harness.dataDir, 'documents', 'mmkv');
+    const file = path.join(folder, 'store.log');
+    const bytes = fs.readFileSync(file);
+    bytes[bytes.length - 40] ^= 0xff; // damage the last whole record but one byte short of its end
+    bytes.fill(0x41, 64, 96); // and one before it, so it is no torn tail
+    fs.writeFileSync(file, bytes);
+
+    await harness.startHostAgain();
+    const later = await harness.newPage();
+    await expect.poll(() => later.locator('text=设置文件无法读取').count()).toBeGreaterThan(0);
+    const kept = fs.readdirSync(folder).filter((name) => name.startsWith('store.log.'));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(folder, kept[0]))).toEqual(bytes);
   });
 });

@@ -3,9 +3,10 @@
 
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initSettingsStore } from '../common/keyValueStore';
+import { initSettingsStore, storeOpenProblem } from '../common/keyValueStore';
 import { configureLoadingOverlay } from '../common/loadingOverlay';
 import { setTransparentStatusBar } from '../common/systemBarStyle';
+import { showAppToast } from '../common/toast';
 import { connectBrowserPlatform } from '../platform/browserPlatform';
 import { platformService } from '../platform/platform';
 import { bindBrowserBack } from '../toolkit/browserBack';
@@ -27,4 +28,13 @@ export async function main(container: HTMLElement): Promise<void> {
   bindBrowserBack(appNavigator);
   createRoot(container).render(createElement(RootTree));
   configureLoadingOverlay();
+  // A settings file that could not be read was kept aside by the device; say so
+  // rather than let the user think the settings are simply gone.
+  const problem = storeOpenProblem();
+  if (problem) {
+    console.log(problem);
+    showAppToast(storeProblemNotice);
+  }
 }
+
+export const storeProblemNotice = '设置文件无法读取，已另存原文件，本次以空设置启动';

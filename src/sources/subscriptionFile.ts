@@ -35,6 +35,11 @@ export function decodeSubscriptionText(text: string): unknown {
   return JSON.parse(decryptAppText(text.replace(/\n/g, '')));
 }
 
+/** A title that is, or whose per-subscription keys are, a fixed store key: its data would overwrite that setting. */
+export function isReservedSubscriptionTitle(title: string): boolean {
+  return [title, sourceListKey(title), parseGroupListKey(title), vpnBlockKey(title)].some((key) => fixedStoreKeys.has(key));
+}
+
 /**
  * Checks a decoded file whole, before anything is stored: a JSON object whose
  * "name" and "vpn" are texts and whose "zypath" (and "jxpath", when given) are
@@ -52,8 +57,7 @@ export function checkSubscriptionFile(value: unknown): SubscriptionFile {
   if (file.jxpath != null && !Array.isArray(file.jxpath)) {
     throw new SubscriptionFileError('subscription "jxpath" is not a list');
   }
-  const keys = [file.name, sourceListKey(file.name), parseGroupListKey(file.name), vpnBlockKey(file.name)];
-  if (keys.some((key) => fixedStoreKeys.has(key))) {
+  if (isReservedSubscriptionTitle(file.name)) {
     throw new SubscriptionFileError(`subscription title "${file.name}" is a reserved store key`);
   }
   return file as unknown as SubscriptionFile;

@@ -417,6 +417,7 @@ describe('the custom subscription', () => {
     ['an empty version', ['新', '副', ''], '请将内容全部填写'],
     ['the built-in title', ['Reelmoth订阅', '副', '0'], '与内置订阅冲突'],
     ['a title already listed', ['甲', '副', '0'], '订阅源已存在：甲'],
+    ['a title that is a fixed store key', ['Themecache', '副', '0'], '订阅标题不可用：Themecache'],
   ])('refuses %s and stays open', (_, [title, subtitle, version], toast) => {
     const state = openPage([entry('甲')]);
     const before = store().getString('yhcache');

@@ -17,7 +17,7 @@ import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { openSourcesPage } from './sourcesPageState';
 import { builtinSubscriptionTitle, readSubscriptionList, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
-import { subscriptionExportText } from './subscriptionFile';
+import { isReservedSubscriptionTitle, subscriptionExportText } from './subscriptionFile';
 import { importSubscription, updateSubscription, type SubscriptionPageHost } from './subscriptionInstall';
 
 export const subscriptionsPageName = 'SubscriptionsPage';
@@ -53,6 +53,7 @@ export const SubscriptionTexts = {
   fillEverything: '请将内容全部填写',
   builtinTitleTaken: '与内置订阅冲突',
   titleTaken: (title: string) => '订阅源已存在：' + title,
+  reservedTitle: (title: string) => '订阅标题不可用：' + title,
   guideTitle: '提示',
   cancel: '取消',
   confirm: '确定',
@@ -320,6 +321,10 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
     }
     if (title === builtinSubscriptionTitle) {
       showAppToast(SubscriptionTexts.builtinTitleTaken);
+      return;
+    }
+    if (isReservedSubscriptionTitle(title)) {
+      showAppToast(SubscriptionTexts.reservedTitle(title));
       return;
     }
     const list = readSubscriptionList();
