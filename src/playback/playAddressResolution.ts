@@ -13,6 +13,7 @@ import {
   HttpCancelToken,
   HttpClient,
   responseBodyText,
+  sharedHttpClient,
 } from '../common/httpClient';
 import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
 import { StoreKeys, vpnBlockKey } from '../common/storeKeys';
@@ -73,8 +74,6 @@ export function webEpisodePageUrl(episodeUrl: string, pageLink: string | undefin
   return 'http' + scheme[1] + '//' + host[1] + episodeUrl;
 }
 
-let resolverHttp: HttpClient | null = null;
-
 /** The resolver of each state that started last: the detail page's and the player's resolve the same episode. */
 const latestResolver = new WeakMap<AppState, PlayAddressResolver>();
 
@@ -90,7 +89,7 @@ export class PlayAddressResolver {
     options: ResolverOptions = {},
   ) {
     this.state = options.state ?? appState();
-    this.http = options.http ?? (resolverHttp ??= new HttpClient());
+    this.http = options.http ?? sharedHttpClient();
     this.timeoutMs = options.builtInParseTimeoutMs ?? builtInParseTimeoutMs;
   }
 

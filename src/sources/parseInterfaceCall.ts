@@ -5,7 +5,7 @@
 // chain; they differ only in the identity they send and the sniffer they use.
 
 import { decryptSourceText } from '../common/aes';
-import { HttpCancelToken, HttpClient, responseBodyText } from '../common/httpClient';
+import { HttpCancelToken, HttpClient, responseBodyText, sharedHttpClient } from '../common/httpClient';
 import { appSettingsStore, clearBareFlag, setBareFlag } from '../common/keyValueStore';
 import { vpnBlockKey } from '../common/storeKeys';
 import { stripNewlinesAndSpaces } from '../common/textHelpers';
@@ -54,8 +54,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-let parseHttp: HttpClient | null = null;
-
 export class ParseInterfaceChain {
   private readonly state: AppState;
   private readonly http: HttpClient;
@@ -69,7 +67,7 @@ export class ParseInterfaceChain {
     options: ParseChainOptions = {},
   ) {
     this.state = options.state ?? appState();
-    this.http = options.http ?? (parseHttp ??= new HttpClient());
+    this.http = options.http ?? sharedHttpClient();
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? parseCallReceiveTimeoutMs;
   }
 
