@@ -11,6 +11,7 @@ import type { HostFeature } from '../server';
 import { imageCacheKey, ImageCache, type CachedImage } from './imageCache';
 import { fetchImage, type ImageFetchLimits } from './imageFetch';
 import { servedImageType } from './imageSignature';
+import { HeaderParamError, parseHeaderParam } from '../bridge/headerParam';
 
 export const imageFetchLimits: ImageFetchLimits = {
   maxBytes: 16 * 1024 * 1024,
@@ -89,21 +90,11 @@ function installImages(ctx: HostContext, limits: ImageFetchLimits): void {
 }
 
 function parseHeaders(text: string | null): Record<string, string> {
-  if (!text) return {};
-  let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ImageRefusal(400, 'headers must be a JSON object');
+    return parseHeaderParam(text);
+  } catch (error) {
+    throw error instanceof HeaderParamError ? new ImageRefusal(400, error.message) : error;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ImageRefusal(400, 'headers must be a JSON object');
-  const headers: Record<string, string> = {};
-  for (const [name, v] of Object.entries(value)) {
-    if (typeof v !== 'string') throw new ImageRefusal(400, `header ${name} must be a text`);
-    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n\0]/.test(v)) throw new ImageRefusal(400, `header ${name} is malformed`);
-    headers[name] = v;
-  }
-  return headers;
 }
 
 function refuse(res: http.ServerResponse, refusal: ImageRefusal): void {

@@ -14,6 +14,7 @@ import { MEDIA_HEADERS_PARAM, MEDIA_ROUTE, MEDIA_URL_PARAM } from '../../src/pla
 import type { CallContext } from '../bridge/router';
 import { openUpstream, UpstreamError, type UpstreamLimits } from './mediaUpstream';
 import { looksLikePlaylist, rewritePlaylist } from './playlistRewrite';
+import { HeaderParamError, parseHeaderParam } from '../bridge/headerParam';
 
 export interface MediaProxyLimits extends UpstreamLimits {
   /** Largest playlist read for rewriting; a larger one fails. */
@@ -198,21 +199,16 @@ async function readAll(stream: Readable, limit: number, address: string): Promis
   return Buffer.concat(chunks);
 }
 
+/** The caller's headers, names in lower case, without connection headers. */
 function parseHeaders(text: string | null): Record<string, string> {
-  if (!text) return {};
-  let value: unknown;
+  let given: Record<string, string>;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UpstreamError('headers must be a JSON object', 400);
+    given = parseHeaderParam(text);
+  } catch (error) {
+    throw error instanceof HeaderParamError ? new UpstreamError(error.message, 400) : error;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new UpstreamError('headers must be a JSON object', 400);
   const headers: Record<string, string> = {};
-  for (const [name, v] of Object.entries(value)) {
-    if (typeof v !== 'string') throw new UpstreamError(`header ${name} must be a text`, 400);
-    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n\0]/.test(v)) throw new UpstreamError(`header ${name} is malformed`, 400);
-    if (!CONNECTION_HEADERS.has(name.toLowerCase())) headers[name.toLowerCase()] = v;
-  }
+  for (const [name, v] of Object.entries(given)) if (!CONNECTION_HEADERS.has(name.toLowerCase())) headers[name.toLowerCase()] = v;
   return headers;
 }
 

@@ -3,15 +3,8 @@
 
 import { appNavigator, type PageProps } from '../toolkit/navigator';
 import { silenceAnnouncement, type AnnouncementDialogArgs } from './remoteConfig';
+import { dialogActionStyle } from '../common/dialogStyles';
 
-const actionStyle = {
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--adm-color-primary)',
-  fontWeight: 'bold',
-  fontSize: 13,
-  padding: '8px 12px',
-} as const;
 
 export function AnnouncementDialog({ args, route }: PageProps<AnnouncementDialogArgs>) {
   return (
@@ -25,10 +18,10 @@ export function AnnouncementDialog({ args, route }: PageProps<AnnouncementDialog
         {args.text}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-        <button type="button" style={actionStyle} onClick={() => silenceAnnouncement(args.text, route)}>
+        <button type="button" style={dialogActionStyle} onClick={() => silenceAnnouncement(args.text, route)}>
           不再提示
         </button>
-        <button type="button" style={actionStyle} onClick={() => appNavigator.removeRoute(route)}>
+        <button type="button" style={dialogActionStyle} onClick={() => appNavigator.removeRoute(route)}>
           确定
         </button>
       </div>

@@ -1,21 +1,12 @@
 // The two alert dialogs of the detail page: an episode's source link with
 // "复制", and the play help with its five questions.
 
-import type { CSSProperties } from 'react';
 import { copyTextWithToast } from '../common/clipboard';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { appNavigator, type PageProps } from '../toolkit/navigator';
 import type { EpisodeLinkDialogArgs } from './videoDetailPageState';
+import { dialogActionStyle } from '../common/dialogStyles';
 
-const actionStyle: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--adm-color-primary)',
-  fontWeight: 'bold',
-  fontSize: 13,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
 
 function AlertFrame({ name, title, body, actions }: { name: string; title: string; body: string; actions: [string, () => void][] }) {
   return (
@@ -30,7 +21,7 @@ function AlertFrame({ name, title, body, actions }: { name: string; title: strin
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
         {actions.map(([label, action]) => (
-          <button key={label} type="button" data-dialog-action={label} style={actionStyle} onClick={action}>
+          <button key={label} type="button" data-dialog-action={label} style={dialogActionStyle} onClick={action}>
             {label}
           </button>
         ))}

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
+import { dialogActionStyle } from '../common/dialogStyles';
 
 export interface DialogAction {
   label: string;
@@ -37,7 +38,7 @@ export function ParseDialogFrame({ title, name, children, actions }: { title: st
             key={action.label}
             type="button"
             onClick={action.onPress}
-            style={{ border: 'none', background: 'transparent', color: 'var(--adm-color-primary)', fontWeight: 'bold', fontSize: 13, padding: '8px 12px', cursor: 'pointer' }}
+            style={dialogActionStyle}
           >
             {action.label}
           </button>

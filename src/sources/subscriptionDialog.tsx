@@ -12,17 +12,9 @@ import {
   type SubscriptionDialogArgs,
   type SubscriptionsPageState,
 } from './subscriptionsPageState';
+import { dialogActionStyle } from '../common/dialogStyles';
 
 const secondary = () => argbToCss(ThemePalette.secondaryTextColor);
-const actionStyle: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: 'var(--adm-color-primary)',
-  fontWeight: 'bold',
-  fontSize: 13,
-  padding: '8px 12px',
-  cursor: 'pointer',
-};
 const bodyText = (): CSSProperties => ({ fontSize: 12, fontWeight: 'bold', color: secondary() });
 
 interface FrameProps {
@@ -51,10 +43,10 @@ function Frame({ state, kind, title, onConfirm, children }: FrameProps) {
       <div style={{ fontSize: 16, fontWeight: 'bold', marginBottom: 12 }}>{title}</div>
       {children}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-        <button type="button" style={actionStyle} data-dialog-cancel="" onClick={() => state.closeDialog()}>
+        <button type="button" style={dialogActionStyle} data-dialog-cancel="" onClick={() => state.closeDialog()}>
           {SubscriptionTexts.cancel}
         </button>
-        <button type="button" style={actionStyle} data-dialog-confirm="" onClick={onConfirm}>
+        <button type="button" style={dialogActionStyle} data-dialog-confirm="" onClick={onConfirm}>
           {SubscriptionTexts.confirm}
         </button>
       </div>
