@@ -9,6 +9,7 @@ import { HtmlXPathDocument } from '../src/common/htmlXPath';
 import { buildSearchRequest } from '../src/search/searchAddress';
 import { SearchPageState } from '../src/search/searchPageState';
 import { parseApiReply, parseRulePage } from '../src/search/searchReplyParser';
+import { medianMs } from './medianMs';
 
 type Record = { [key: string]: string };
 
@@ -54,16 +55,6 @@ export async function rawRequests(records: Record[], query: string): Promise<num
   return performance.now() - start;
 }
 
-function medianMs(runs: number, fn: () => void): number {
-  for (let i = 0; i < 3; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
-}
 
 /** Parse times (ms): an API reply, the four search rules of a page, and a page with six rules. */
 export function measureParsing(api: { record: Record; body: string }, web: { record: Record; html: string; rules: string[] }, query: string, runs: number) {

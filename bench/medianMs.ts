@@ -1,0 +1,13 @@
+// The median time of `runs` calls of `fn`, after three warm-up calls. Pure, so
+// it is bundled into the page measurements as well.
+
+export function medianMs(runs: number, fn: () => void): number {
+  for (let i = 0; i < 3; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
