@@ -17,7 +17,7 @@ import { BridgeClient } from '../src/platform/bridge/bridgeClient';
 import { bridgeHiddenPage } from '../src/platform/bridge/bridgeHiddenPage';
 import { installPlatform } from '../src/platform/platform';
 import type { HiddenPagePlatform } from '../src/platform/webViewPlatform';
-import { attachHiddenWebView, MediaSniffer } from '../src/search/mediaSniffer';
+import { attachHiddenWebView, MediaSniffer } from '../src/state/mediaSniffer';
 import { startSniffSite } from '../test/peers/sniffPage';
 import type { BenchLine } from './run';
 

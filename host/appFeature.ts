@@ -12,7 +12,7 @@ export function appVersion(): string {
 
 export function installAppFeature(ctx: HostContext): void {
   const version = appVersion();
-  ctx.router.call('app.hello', (): BridgeHello => ({ config: ctx.config.app, appVersion: version }));
+  ctx.router.call('app.hello', (): BridgeHello => ({ config: { ...ctx.config.app }, appVersion: version }));
   ctx.router.call('app.exit', (args: { code?: number }) => {
     // Answer first, then end: the page sees its call complete.
     setTimeout(() => ctx.requestExit(Number.isInteger(args.code) ? Number(args.code) : 0), 20);

@@ -10,10 +10,10 @@ import { resetNavigatorForTest } from '../toolkit/navigator';
 import { sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../../test/peers/appServerPeer';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { AdSdk } from './ads/adSdk';
+import { AdSdk } from '../common/ads/adSdk';
 import { HomeTabState } from './homeTabState';
 import { resetRemoteConfigForTest } from './remoteConfig';
-import { resetServerEndpointsForTest } from './serverEndpoints';
+import { resetServerEndpointsForTest } from '../common/serverEndpoints';
 
 describe('HomeTabState start-up tasks', () => {
   let peer: AppServerPeer;

@@ -14,10 +14,10 @@ import { readSubscriptionList } from '../sources/subscriptionEntry';
 import { installBuiltinSubscription, updateBuiltinSubscription } from '../sources/subscriptionInstall';
 import { appNavigator } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
-import { showInterstitialAd } from './ads/interstitialAd';
+import { showInterstitialAd } from '../common/ads/interstitialAd';
 import { initAnalytics } from './analytics';
 import { fetchRemoteConfig } from './remoteConfig';
-import { builtinSubscriptionUrls, ServerEndpoints } from './serverEndpoints';
+import { builtinSubscriptionUrls, ServerEndpoints } from '../common/serverEndpoints';
 
 /** The six content tabs, in order. */
 export const homeContentTabs = ['推荐', '电视剧', '电影', '动漫', '综艺', '纪录片'] as const;

@@ -4,8 +4,8 @@ import { appSettingsStore } from '../common/keyValueStore';
 import { installPlatform } from '../platform/platform';
 import { appNavigator, registerPage, resetNavigatorForTest } from '../toolkit/navigator';
 import { useFreshStore } from '../../test/support/freshStore';
-import { todayDateText, isAdFreeToday } from './ads/adGate';
-import { AdSdk } from './ads/adSdk';
+import { todayDateText, isAdFreeToday } from '../common/ads/adGate';
+import { AdSdk } from '../common/ads/adSdk';
 import { LaunchPageState } from './launchPageState';
 
 const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 5));

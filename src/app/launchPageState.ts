@@ -6,8 +6,8 @@ import { StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { appNavigator, pageComponent, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
-import { isAdFreeToday } from './ads/adGate';
-import { registerAdSdk } from './ads/adRegistration';
+import { isAdFreeToday } from '../common/ads/adGate';
+import { registerAdSdk } from '../common/ads/adRegistration';
 
 const isUnsetAdId = (id: string) => id === '' || id === 'null';
 

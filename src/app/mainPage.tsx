@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import type { PageProps } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
-import { useAppState } from './appStateProvider';
+import { useAppState } from '../state/appStateProvider';
 import { CategoryTab } from './categoryTab';
 import { DiscoverTab } from './discoverTab';
 import { HomeTab } from './homeTab';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
-import { appState } from '../playback/appState';
+import { appState } from '../state/appState';
 import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startupStandIns } from '../../test/setup/startupSetup';

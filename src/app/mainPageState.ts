@@ -7,7 +7,7 @@ import { StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { platformService } from '../platform/platform';
-import { appState } from '../playback/appState';
+import { appState } from '../state/appState';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { monotonicNow } from '../toolkit/timers';

@@ -8,7 +8,7 @@ import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startupStandIns } from '../../test/setup/startupSetup';
 import { checkRemoteConfigWithOverlay, fetchRemoteConfig, isSilencedAnnouncement, resetRemoteConfigForTest } from './remoteConfig';
-import { nextConfigUrl, resetServerEndpointsForTest, ServerEndpoints } from './serverEndpoints';
+import { nextConfigUrl, resetServerEndpointsForTest, ServerEndpoints } from '../common/serverEndpoints';
 import type { UpdateDialog } from './updateDialogState';
 
 describe('nextConfigUrl', () => {

@@ -13,7 +13,7 @@ import { platformService } from '../platform/platform';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { showUpdateOffer } from './updateDownload';
 import { UpdateOffer } from './updateOffer';
-import { nextConfigUrl } from './serverEndpoints';
+import { nextConfigUrl } from '../common/serverEndpoints';
 
 export const announcementDialogPageName = 'AnnouncementDialog';
 

@@ -8,8 +8,8 @@ import { LoadingOverlayHost } from '../common/loadingOverlay';
 import { ThemePalette, platformIsDark } from '../common/themePalette';
 import { ToastHost } from '../common/toast';
 import { RouteHost } from '../toolkit/routeHost';
-import { appState } from '../playback/appState';
-import { AppStateProvider, useAppState } from './appStateProvider';
+import { appState } from '../state/appState';
+import { AppStateProvider, useAppState } from '../state/appStateProvider';
 import { rootThemeVariables } from './rootTheme';
 
 /** Follows the platform's dark mode, which picks the theme slot (never the palette). */

@@ -3,6 +3,7 @@
 
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyAppConfig } from '../common/config';
 import { initSettingsStore, storeOpenProblem } from '../common/keyValueStore';
 import { configureLoadingOverlay } from '../common/loadingOverlay';
 import { setTransparentStatusBar } from '../common/systemBarStyle';
@@ -19,7 +20,8 @@ import { RootTree } from './rootApp';
 export const rootRouteName = '/';
 
 export async function main(container: HTMLElement): Promise<void> {
-  await connectBrowserPlatform();
+  const { hello } = await connectBrowserPlatform();
+  applyAppConfig(hello.config);
   void setTransparentStatusBar();
   await platformService('webView').setWebContentsDebuggingEnabled(false);
   await initSettingsStore();

@@ -1,6 +1,5 @@
 // Fills the platform from the page's host: one bridge, its hello, its services.
 
-import { applyAppConfig } from '../common/config';
 import { bridgeApp, bridgeDirectories } from './bridge/bridgeApp';
 import { BridgeClient } from './bridge/bridgeClient';
 import { bridgeHttp } from './bridge/bridgeHttp';
@@ -18,10 +17,10 @@ import { bridgeMediaProxy } from './bridge/bridgeMediaProxy';
 import { Html5NativePlayerPlatform } from './html5NativePlayer';
 import { browserShareSheet } from './sharePlatform';
 
-export async function connectBrowserPlatform(): Promise<BridgeClient> {
+/** Connects to the page's host and installs its services; the hello's configuration is the caller's to apply. */
+export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; hello: BridgeHello }> {
   const bridge = await BridgeClient.fromLocation();
   const hello = await bridge.call<BridgeHello>('app.hello');
-  applyAppConfig(hello.config);
   await bridge.connectEvents();
   installPlatform({
     store: bridgeStore(bridge),
@@ -43,5 +42,5 @@ export async function connectBrowserPlatform(): Promise<BridgeClient> {
     wakeLock: bridgeWakeLock(bridge),
     share: browserShareSheet(),
   });
-  return bridge;
+  return { bridge, hello };
 }

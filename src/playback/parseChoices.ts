@@ -1,7 +1,7 @@
 // The parse choices of the current episode: from the first parse group whose
 // keyword equals the route flag, the route's own parse address first.
 
-import type { ParseChoice } from './appState';
+import type { ParseChoice } from '../state/appState';
 
 export const builtInParseSubtitle = '源内置解析';
 

@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startParsePeers, type ParsePeerKind, type ParsePeers } from '../../test/peers/parsePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { AdSdk } from '../app/ads/adSdk';
+import { AdSdk } from '../common/ads/adSdk';
 import { applyAppConfig } from '../common/config';
 import { appSettingsStore, jsonEncodeValue } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform, platformService } from '../platform/platform';
-import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../search/currentVideoContext';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
 import { ParseInterfaceChain } from '../sources/parseInterfaceCall';
-import { AppState } from './appState';
+import { AppState } from '../state/appState';
 import {
   builtInParseConnectFailed,
   builtInParseFailed,

@@ -6,7 +6,7 @@
 // An owner makes one `PlayAddressResolver`, calls `resolvePlayUrl(reset)` and
 // disposes it with itself.
 
-import { showInterstitialAd } from '../app/ads/interstitialAd';
+import { showInterstitialAd } from '../common/ads/interstitialAd';
 import {
   acceptStatusBelow500,
   formRequestHeaders,
@@ -20,9 +20,9 @@ import { StoreKeys, vpnBlockKey } from '../common/storeKeys';
 import { stripNewlinesAndSpaces } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isVpnActive } from '../common/vpnCheck';
-import { CurrentVideoContext } from '../search/currentVideoContext';
+import { CurrentVideoContext } from '../state/currentVideoContext';
 import { mediaAddressOfReply, type ParseInterfaceChain } from '../sources/parseInterfaceCall';
-import { appState, defaultVideoSizeLabel, type AppState } from './appState';
+import { appState, defaultVideoSizeLabel, type AppState } from '../state/appState';
 import { buildParseChoices } from './parseChoices';
 
 export const resolvingStatus = '获取视频链接中...';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNativePlayers } from '../../test/support/fakeNativePlayer';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
-import { appState, resetAppStateForTest } from './appState';
+import { appState, resetAppStateForTest } from '../state/appState';
 import { LevelIndicator, levelPercent, LongPressLabel, SeekIndicator } from './playerLayout';
 import type { PlayerViewState } from './playerViewState';
 import { PlayerView } from './playerView';

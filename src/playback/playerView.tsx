@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
 import { argbToCss } from '../common/themePalette';
 import { platformService } from '../platform/platform';
-import { buildSnifferWebView } from '../search/snifferWebView';
+import { buildSnifferWebView } from '../state/snifferWebView';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { BufferIndicator, ControlSlots, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
 import { PlayerViewState } from './playerViewState';

@@ -7,11 +7,11 @@ import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore, jsonEncodeValue, readJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
-import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../search/currentVideoContext';
-import { attachHiddenWebView } from '../search/mediaSniffer';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
+import { attachHiddenWebView } from '../state/mediaSniffer';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { parseFailedStatus } from '../sources/parseInterfaceCall';
-import { AppState, type EpisodeEntry } from './appState';
+import { AppState, type EpisodeEntry } from '../state/appState';
 import { lastEpisodeToast, playbackErrorStatus, PlayerViewState, qualityLabelOf } from './playerViewState';
 import { formatPlayTime } from './playTime';
 

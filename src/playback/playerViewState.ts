@@ -18,13 +18,13 @@ import {
   type NativePlayerConfig,
   type NativePlayerPlatform,
 } from '../platform/nativePlayer';
-import { CurrentVideoContext } from '../search/currentVideoContext';
-import { MediaSniffer, sniffWithVideoLists } from '../search/mediaSniffer';
+import { CurrentVideoContext } from '../state/currentVideoContext';
+import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import { ParseInterfaceChain, parseFailedStatus } from '../sources/parseInterfaceCall';
 import { appNavigator } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import type { TimerHandle } from '../toolkit/timers';
-import { appState, type AppState, type EpisodeEntry } from './appState';
+import { appState, type AppState, type EpisodeEntry } from '../state/appState';
 import { PlayAddressResolver, webRuleSourceKind } from './playAddressResolution';
 import { readResumePosition, rememberEpisode, writeHistoryRecord, writeResumePosition } from './watchRecords';
 

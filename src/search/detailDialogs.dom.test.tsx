@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useFreshStore } from '../../test/support/freshStore';
 import { toastLog } from '../common/toast';
-import { appState, resetAppStateForTest } from '../playback/appState';
+import { appState, resetAppStateForTest } from '../state/appState';
 import { platformService } from '../platform/platform';
 import { appNavigator, registerPage, resetNavigatorForTest } from '../toolkit/navigator';
 import { RouteHost } from '../toolkit/routeHost';
-import { CurrentVideoContext, resetCurrentVideoContextForTest } from './currentVideoContext';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
 import { EpisodeLinkDialog, PlayHelpDialog } from './episodeLinkDialog';
 import { RouteTabs } from './routeTabs';
 import { SynopsisSheet } from './synopsisSheet';

@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { AppListView } from '../common/appListView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import type { EpisodeEntry } from '../playback/appState';
+import type { EpisodeEntry } from '../state/appState';
 import { useNotifier } from '../toolkit/usePageState';
 import { greyCss, highlightCss, themeCss } from './detailColors';
 import { usePressHandlers } from '../toolkit/usePressHandlers';

@@ -3,7 +3,7 @@
 // page state holds everything else.
 
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useAppState } from '../app/appStateProvider';
+import { useAppState } from '../state/appStateProvider';
 import { GridListView } from '../common/gridListView';
 import { argbToCss } from '../common/themePalette';
 import type { PageProps } from '../toolkit/navigator';

@@ -9,7 +9,7 @@ import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isVpnActive } from '../common/vpnCheck';
-import { isAdFreeToday } from '../app/ads/adGate';
+import { isAdFreeToday } from '../common/ads/adGate';
 import { hostOfAddress, isWebRuleSource, SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';

@@ -3,8 +3,8 @@
 
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { appState } from '../playback/appState';
-import { CurrentVideoContext } from './currentVideoContext';
+import { appState } from '../state/appState';
+import { CurrentVideoContext } from '../state/currentVideoContext';
 import { greyCss } from './detailColors';
 
 function ImageIcon() {

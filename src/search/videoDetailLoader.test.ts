@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { applyAppConfig } from '../common/config';
 import { HttpClient, HttpError } from '../common/httpClient';
-import type { RouteEntry } from '../playback/appState';
+import type { RouteEntry } from '../state/appState';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
 import { apiDetailReplyText, detailVideoOf, serveDetails, webDetailPage, webDetailRules } from '../../test/peers/detailPeers';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';

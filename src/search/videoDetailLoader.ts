@@ -13,7 +13,7 @@ import {
   type HttpClient,
   type HttpRequestOptions,
 } from '../common/httpClient';
-import type { EpisodeEntry, RouteEntry } from '../playback/appState';
+import type { EpisodeEntry, RouteEntry } from '../state/appState';
 import { isWebRuleSource, SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import type { DetailPageArgs } from './searchResultRow';
 

@@ -11,13 +11,13 @@ import { buildParseInterfaceRow } from '../sources/parseChoicePicker';
 import type { PageProps } from '../toolkit/navigator';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { AllEpisodesPanel } from './allEpisodesPanel';
-import { CurrentVideoContext } from './currentVideoContext';
+import { CurrentVideoContext } from '../state/currentVideoContext';
 import { greyCss, themeCss } from './detailColors';
 import { isLandscapeScreen, statusBarHeight } from './detailScreen';
 import { EpisodeHeader, EpisodeStrip } from './episodeStrip';
 import { RouteTabs } from './routeTabs';
 import type { DetailPageArgs } from './searchResultRow';
-import { buildSnifferWebView } from './snifferWebView';
+import { buildSnifferWebView } from '../state/snifferWebView';
 import { VideoDetailPageState } from './videoDetailPageState';
 
 function useLandscape(): boolean {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettingsStore, readJsonListSetting, writeJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
-import { AdSdk } from '../app/ads/adSdk';
-import { AppState } from '../playback/appState';
+import { AdSdk } from '../common/ads/adSdk';
+import { AppState } from '../state/appState';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
@@ -11,7 +11,7 @@ import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { apiDetailReplyText, detailVideoOf, webDetailPage, webDetailRules } from '../../test/peers/detailPeers';
 import { webRuleRecord } from '../../test/peers/sourcePeers';
-import { CurrentVideoContext, resetCurrentVideoContextForTest } from './currentVideoContext';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
 import type { DetailPageArgs } from './searchResultRow';
 import { episodeLinkDialogName, VideoDetailPageState } from './videoDetailPageState';
 

@@ -4,8 +4,8 @@
 // the all-episodes panel, the page's actions, and the hand-over of an episode
 // to play-address resolution.
 
-import { showInterstitialAd } from '../app/ads/interstitialAd';
-import { isAdFreeToday } from '../app/ads/adGate';
+import { showInterstitialAd } from '../common/ads/interstitialAd';
+import { isAdFreeToday } from '../common/ads/adGate';
 import { copyTextWithToast } from '../common/clipboard';
 import { HttpError, sharedHttpClient } from '../common/httpClient';
 import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
@@ -15,8 +15,8 @@ import { lastRouteKey, StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
-import { isFavoriteVideo, toggleFavoriteRecord } from '../library/favorites';
-import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../playback/appState';
+import { isFavoriteVideo, toggleFavoriteRecord } from '../state/favorites';
+import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../state/appState';
 import { showCastSheet } from '../playback/castSheet';
 import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
@@ -27,9 +27,9 @@ import type { ParseChoiceSheetArgs } from '../sources/parseChoicePickerState';
 import { SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
-import { CurrentVideoContext, fillContextFromSourceRecord } from './currentVideoContext';
+import { CurrentVideoContext, fillContextFromSourceRecord } from '../state/currentVideoContext';
 import { applyLightSystemOverlay, isLandscapeScreen, restrictToPortrait, screenSize, showSystemBars, statusBarHeight } from './detailScreen';
-import { MediaSniffer, sniffWithVideoLists } from './mediaSniffer';
+import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import type { DetailPageArgs } from './searchResultRow';
 import { detailRequestOf, episodesOfRoute, fetchVideoDetail, routeTabName } from './videoDetailLoader';
 

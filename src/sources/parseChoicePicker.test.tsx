@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFreshStore } from '../../test/support/freshStore';
-import { appState, resetAppStateForTest } from '../playback/appState';
+import { appState, resetAppStateForTest } from '../state/appState';
 import { appNavigator, registerPage, resetNavigatorForTest } from '../toolkit/navigator';
 import { RouteHost } from '../toolkit/routeHost';
 import { buildParseInterfaceRow, ParseChoiceSheet } from './parseChoicePicker';

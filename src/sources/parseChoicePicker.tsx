@@ -2,7 +2,7 @@
 
 import type { CSSProperties } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { appState } from '../playback/appState';
+import { appState } from '../state/appState';
 import type { PageProps } from '../toolkit/navigator';
 import { useNotifier } from '../toolkit/usePageState';
 import {

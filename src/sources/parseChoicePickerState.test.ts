@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startParsePeers, type ParsePeers } from '../../test/peers/parsePeers';
 import { useFreshStore } from '../../test/support/freshStore';
-import { AppState, type ParseChoice } from '../playback/appState';
-import { resetCurrentVideoContextForTest } from '../search/currentVideoContext';
+import { AppState, type ParseChoice } from '../state/appState';
+import { resetCurrentVideoContextForTest } from '../state/currentVideoContext';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { ParseInterfaceChain } from './parseInterfaceCall';
 import {

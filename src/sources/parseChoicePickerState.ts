@@ -2,7 +2,7 @@
 // use, the sheet lists every choice of the route and a tap picks the one that
 // the next resolution tries.
 
-import { appState, type AppState } from '../playback/appState';
+import { appState, type AppState } from '../state/appState';
 import { appNavigator, type Route } from '../toolkit/navigator';
 
 export const parseChoiceSheetName = 'ParseChoiceSheet';

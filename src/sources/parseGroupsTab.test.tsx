@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
-import { resetAppStateForTest } from '../playback/appState';
+import { resetAppStateForTest } from '../state/appState';
 import { ParseGroupsTab } from './parseGroupsTab';
 import { writeParseGroups } from './parseGroupsStore';
 import { ParseGroupsTabState } from './parseGroupsTabState';

@@ -7,7 +7,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { useRef, type CSSProperties } from 'react';
 import { GridListView } from '../common/gridListView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { appState } from '../playback/appState';
+import { appState } from '../state/appState';
 import { appNavigator, type PageProps } from '../toolkit/navigator';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { ParseGroupsTabState } from './parseGroupsTabState';

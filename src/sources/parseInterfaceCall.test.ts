@@ -8,9 +8,9 @@ import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform, platformService } from '../platform/platform';
 import type { NetworkPlatform } from '../platform/networkPlatform';
-import { AppState, type ParseChoice } from '../playback/appState';
-import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../search/currentVideoContext';
-import { attachHiddenWebView, MediaSniffer, sniffWithVideoLists } from '../search/mediaSniffer';
+import { AppState, type ParseChoice } from '../state/appState';
+import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
+import { attachHiddenWebView, MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import { noVideoLinkStatus, ParseInterfaceChain, parseFailedStatus } from './parseInterfaceCall';
 
 const EPISODE = 'https://v.site.test/play/ep1.html?vid=9&t=1';

@@ -11,8 +11,8 @@ import { vpnBlockKey } from '../common/storeKeys';
 import { stripNewlinesAndSpaces } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isVpnActive } from '../common/vpnCheck';
-import { appState, type AppState, type ParseChoice } from '../playback/appState';
-import { CurrentVideoContext } from '../search/currentVideoContext';
+import { appState, type AppState, type ParseChoice } from '../state/appState';
+import { CurrentVideoContext } from '../state/currentVideoContext';
 import { parseHeaderText, sniffParseKind } from './parseRecords';
 
 export const parseFailedStatus = '无法播放该资源-自定义解析';

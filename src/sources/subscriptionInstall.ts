@@ -17,7 +17,7 @@ import { LoadingOverlay } from '../common/loadingOverlay';
 import { StoreKeys } from '../common/storeKeys';
 import { isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
-import { builtinSubscriptionUrls } from '../app/serverEndpoints';
+import { builtinSubscriptionUrls } from '../common/serverEndpoints';
 import {
   builtinSubscriptionTitle,
   indexOfSubscription,

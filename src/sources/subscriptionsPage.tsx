@@ -4,7 +4,7 @@
 
 import { Switch } from 'antd-mobile';
 import { useState, type CSSProperties } from 'react';
-import { useAppState } from '../app/appStateProvider';
+import { useAppState } from '../state/appStateProvider';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';

@@ -1,7 +1,6 @@
 // What the page and the host say to each other over the bridge: header names,
 // the hello reply, and one typed map of every event pushed on the event socket.
 
-import type { AppConfig } from '../../common/config';
 import type { StoreWrite } from '../storePlatform';
 
 export const TOKEN_HEADER = 'x-reelmoth-token';
@@ -10,7 +9,8 @@ export const TOKEN_PARAM = 'token';
 
 /** Reply of GET /bridge/hello: what the page needs before it starts. */
 export interface BridgeHello {
-  config: Partial<AppConfig>;
+  /** The app's configuration values by key, as the host's configuration set them. */
+  config: Record<string, string>;
   appVersion: string;
 }
 

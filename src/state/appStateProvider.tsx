@@ -1,7 +1,7 @@
 // Makes the one `AppState` reachable from the root of the page tree.
 
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { appState, type AppState } from '../playback/appState';
+import { appState, type AppState } from './appState';
 import { useNotifier } from '../toolkit/usePageState';
 
 const AppStateContext = createContext<AppState | null>(null);

@@ -1,8 +1,8 @@
 // The gate every ad slot asks at the moment it would show: members, and users
 // who finished a reward video today, see no ads.
 
-import { appSettingsStore } from '../../common/keyValueStore';
-import { StoreKeys } from '../../common/storeKeys';
+import { appSettingsStore } from '../keyValueStore';
+import { StoreKeys } from '../storeKeys';
 
 /** The local date as yyyyMMdd. */
 export function todayDateText(now: Date = new Date()): string {

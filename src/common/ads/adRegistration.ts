@@ -1,8 +1,8 @@
 // The registration of the ad SDK at launch, with the ids the previous run's
 // configuration stored (text forms: an absent id is "null").
 
-import { appSettingsStore } from '../../common/keyValueStore';
-import { StoreKeys } from '../../common/storeKeys';
+import { appSettingsStore } from '../keyValueStore';
+import { StoreKeys } from '../storeKeys';
 import { AdSdk } from './adSdk';
 
 export const adPrivacyConfigAndroid = {

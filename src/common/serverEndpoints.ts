@@ -2,8 +2,8 @@
 // of the built-in subscription file. The configuration addresses are read from
 // the store at their first use in a run and kept for the rest of it.
 
-import { appConfig } from '../common/config';
-import { appSettingsStore } from '../common/keyValueStore';
+import { appConfig } from './config';
+import { appSettingsStore } from './keyValueStore';
 
 export const primaryConfigUrlKey = '主服务器域名cahce';
 export const backupConfigUrl1Key = '主服务器域名cahce1';

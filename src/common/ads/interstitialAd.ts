@@ -1,7 +1,7 @@
 // The one interstitial routine: start-up, detail page and per-episode callers.
 
-import { appSettingsStore } from '../../common/keyValueStore';
-import { StoreKeys } from '../../common/storeKeys';
+import { appSettingsStore } from '../keyValueStore';
+import { StoreKeys } from '../storeKeys';
 import { isAdFreeToday } from './adGate';
 import { AdSdk } from './adSdk';
 
