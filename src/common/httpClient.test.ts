@@ -67,6 +67,9 @@ describe('response types and text', () => {
     peer.route('/broken-json', { headers: { 'content-type': 'application/json' }, body: '{"a":' });
     peer.route('/gbk', { headers: { 'content-type': 'text/html; charset=GBK' }, body: gbkHello });
     peer.route('/gb18030', { headers: { 'content-type': 'text/html;charset="gb18030"' }, body: gbkHello });
+    // Old server stacks capitalise the parameter name.
+    peer.route('/capital-charset', { headers: { 'content-type': 'text/html; Charset=gb2312' }, body: gbkHello });
+    peer.route('/upper-charset', { headers: { 'content-type': 'text/html; CHARSET=GBK' }, body: gbkHello });
     peer.route('/utf8', { headers: { 'content-type': 'text/plain' }, body: '你好' });
     peer.route('/odd-charset', { headers: { 'content-type': 'text/plain; charset=x-unheard-of' }, body: '你好' });
     peer.route('/binary', { body: Buffer.from([0, 159, 255]) });
@@ -78,6 +81,8 @@ describe('response types and text', () => {
     ['/json-as-html', 'json', '{"a":1}'],
     ['/gbk', 'plain', '你好'],
     ['/gb18030', undefined, '你好'],
+    ['/capital-charset', 'plain', '你好'],
+    ['/upper-charset', undefined, '你好'],
     ['/utf8', 'plain', '你好'],
     ['/odd-charset', 'plain', '你好'],
     ['/binary', 'bytes', new Uint8Array([0, 159, 255])],
