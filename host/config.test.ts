@@ -31,6 +31,7 @@ describe('loadHostConfig', () => {
 
     const both = loadHostConfig(['--config', named], env, () => {});
     expect(both.host).toMatchObject({ port: 0, storeCryptKey: 'abcdefg' });
+    expect(loadHostConfig([], { REELMOTH_MAX_REPLY_BYTES: '1048576' }, () => {}).host.maxReplyBytes).toBe(1048576);
     expect(both.app).toMatchObject({ aesKeyApp: 'from-flag-file-1', appServer: 'http://env.test:88' });
 
     expect(loadHostConfig([], { REELMOTH_CONFIG: fromEnv }, () => {})).toMatchObject({
@@ -54,6 +55,9 @@ describe('loadHostConfig', () => {
     ['a port out of range', { port: 70000 }, {}, /port must be an integer/],
     ['a port that is no number', {}, { REELMOTH_PORT: 'eighty' }, /port must be an integer/],
     ['a crypt key of another form', { storeCryptKey: 'Secret1' }, {}, /storeCryptKey must be 7 lowercase letters/],
+    ['a reply limit of zero', { maxReplyBytes: 0 }, {}, /maxReplyBytes must be a whole number of at least 1/],
+    ['an image count that is no number', {}, { REELMOTH_IMAGE_CACHE_MAX_IMAGES: 'many' }, /imageCacheMaxImages must be a whole number/],
+    ['an image size with a fraction', { imageCacheMaxBytes: 1.5 }, {}, /imageCacheMaxBytes must be a whole number/],
   ])('refuses %s', (_name, content, env, message) => {
     const file = writeConfig('bad.json', content);
     expect(() => loadHostConfig(['--config', file], env, () => {})).toThrow(message);

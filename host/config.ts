@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appConfigKeys, builtinConfig, type AppConfig } from '../src/common/config';
+import { DEFAULT_MAX_REPLY_BYTES } from './http/nodeHttp';
 import { defaultDisplayModes, parseDisplayModesSetting, type DisplayModesSetting } from './platformStandIns';
 
 export interface HostSettings {
@@ -23,6 +24,12 @@ export interface HostSettings {
   displayModes: DisplayModesSetting;
   /** When set, the package installer's stand-in fails every call with this text. */
   installerFailure: string;
+  /** The longest decoded body of one of the page's requests, in bytes. */
+  maxReplyBytes: number;
+  /** The image cache keeps at most this many images; the least recently used go first. */
+  imageCacheMaxImages: number;
+  /** The image cache keeps at most this many bytes of images; the least recently used go first. */
+  imageCacheMaxBytes: number;
 }
 
 export interface HostConfig {
@@ -43,7 +50,13 @@ export const builtinHostSettings = (env: NodeJS.ProcessEnv = process.env): HostS
   chromiumPath: '',
   displayModes: defaultDisplayModes(),
   installerFailure: '',
+  maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
+  imageCacheMaxImages: 5000,
+  imageCacheMaxBytes: 512 * 1024 * 1024,
 });
+
+/** Settings that are counts: whole numbers of at least 1. */
+const countKeys = new Set<keyof HostSettings>(['maxReplyBytes', 'imageCacheMaxImages', 'imageCacheMaxBytes']);
 
 const envName = (key: string) => 'REELMOTH_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 
@@ -75,7 +88,7 @@ export function loadHostConfig(
     if ((hostKeys as string[]).includes(key)) {
       const k = key as keyof HostSettings;
       (host as unknown as Record<string, unknown>)[k] =
-        k === 'port' ? Number(value) : k === 'displayModes' ? parseDisplayModesSetting(value) : String(value);
+        k === 'port' || countKeys.has(k) ? Number(value) : k === 'displayModes' ? parseDisplayModesSetting(value) : String(value);
     } else if ((appConfigKeys as string[]).includes(key)) {
       app[key as keyof AppConfig] = String(value);
     } else {
@@ -85,6 +98,9 @@ export function loadHostConfig(
   if (unknown.length) warn(`configuration: ignoring unknown keys ${unknown.join(', ')}`);
   if (!Number.isInteger(host.port) || host.port < 0 || host.port > 65535) {
     throw new Error(`configuration: port must be an integer from 0 to 65535`);
+  }
+  for (const key of countKeys) {
+    if (!Number.isSafeInteger(host[key]) || (host[key] as number) < 1) throw new Error(`configuration: ${key} must be a whole number of at least 1`);
   }
   if (!/^[a-z]{7}$/.test(host.storeCryptKey)) {
     throw new Error('configuration: storeCryptKey must be 7 lowercase letters');

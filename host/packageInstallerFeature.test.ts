@@ -49,9 +49,34 @@ describe('the package installer stand-in', () => {
     ['a path outside the download folder', (d: string) => path.join(d, '..', 'documents', 'x.apk')],
     ['a path that climbs out', (d: string) => `${d}/../../etc/passwd`],
     ['the download folder itself', (d: string) => d],
+    [
+      'a link in the download folder to a file elsewhere',
+      (d: string) => {
+        fs.symlinkSync('/etc/passwd', path.join(d, 'app.apk'));
+        return path.join(d, 'app.apk');
+      },
+    ],
+    [
+      'a link to a package inside the download folder',
+      (d: string) => {
+        fs.writeFileSync(path.join(d, 'real.apk'), 'package');
+        fs.symlinkSync(path.join(d, 'real.apk'), path.join(d, 'app.apk'));
+        return path.join(d, 'app.apk');
+      },
+    ],
+    [
+      'a package below a linked folder',
+      (d: string) => {
+        fs.symlinkSync(path.dirname(d), path.join(d, 'up'));
+        return path.join(d, 'up', 'documents', 'x.apk');
+      },
+    ],
   ])('refuses %s', async (_, filePath) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const { call, downloads } = installCall();
     await expect(call({ filePath: filePath(downloads), appId: 'a' })).rejects.toThrow(/download folder/);
+    expect(lines).toEqual([]);
   });
 
   it('fails every call when the host setting asks it to', async () => {

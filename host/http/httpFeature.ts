@@ -25,7 +25,7 @@ const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 100;
 
 export function installHttpFeature(ctx: HostContext): void {
-  const platform = new NodeHttpPlatform({ downloadsDir: () => ctx.paths.downloads });
+  const platform = new NodeHttpPlatform({ downloadsDir: () => ctx.paths.downloads, maxReplyBytes: ctx.config.host.maxReplyBytes });
 
   ctx.router.route(HTTP_ROUTE, async (req, res, _url, call) => {
     let request: RawHttpRequest;

@@ -5,8 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RawHttpFailure, type RawHttpRequest } from '../../src/platform/httpPlatform';
+import { startHugeReplyPeer, type HugeReplyOptions } from '../../test/peers/hugeReplyPeer';
 import { echo, startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { NodeHttpPlatform } from './nodeHttp';
 
@@ -137,6 +138,22 @@ describe('request headers and bodies', () => {
     expect(peer.requests[0].headers['content-length']).toBe('6');
   });
 
+  it.each([
+    ['POST', 'Transfer-Encoding: chunked', { 'Transfer-Encoding': 'chunked' }],
+    ['POST', 'a wrong Content-Length beside chunked', { 'Transfer-Encoding': 'chunked', 'Content-Length': '1' }],
+    ['POST', 'Connection: close', { Connection: 'close' }],
+    ['POST', 'all three in lower case', { 'transfer-encoding': 'chunked', 'content-length': '99', connection: 'upgrade' }],
+    ['GET', 'Transfer-Encoding: chunked', { 'Transfer-Encoding': 'chunked' }],
+  ] as const)('frames a %s itself when the page sets %s', async (method, _name, headers) => {
+    const reply = await platform.request({ ...get(peer.url('/echo')), method, headers, ...(method === 'POST' ? { body: 'a=1' } : {}) });
+    expect(reply.status).toBe(200);
+    const seen = peer.requests[0];
+    expect(seen.headers['transfer-encoding']).toBeUndefined();
+    expect(seen.headers['content-length']).toBe(method === 'POST' ? '3' : undefined);
+    expect(seen.headers.connection).toBe('keep-alive');
+    expect(seen.body).toBe(method === 'POST' ? 'a=1' : '');
+  });
+
   it('refuses a header value that cannot be sent, without a request', async () => {
     const failure = await failureOf(platform.request(get(peer.url('/echo'), { headers: { Referer: 'a\r\nX-Evil: 1' } })));
     expect(failure.kind).toBe('protocol');
@@ -166,6 +183,44 @@ describe('decompression', () => {
     const failure = await failureOf(platform.request(get(peer.url('/bad-gzip'))));
     expect(failure.kind).toBe('protocol');
     expect(failure.message).toContain(`'127.0.0.1:${peer.port}'`);
+  });
+});
+
+describe('the reply limit', () => {
+  const limit = 256 * 1024;
+  const limited = () => new NodeHttpPlatform({ downloadsDir: () => downloads, maxReplyBytes: limit });
+  const MIB = 1024 * 1024;
+
+  it.each([
+    ['a declared length past it', { kind: 'plain', bytes: 64 * MIB, declareLength: true }, true],
+    ['a chunked body that runs past it', { kind: 'plain', bytes: 64 * MIB }, true],
+    ['a gzip body that decodes past it', { kind: 'gzipBomb', bytes: 64 * MIB }, false],
+  ] satisfies [string, HugeReplyOptions, boolean][])('fails %s, naming the host', async (_name, options, droppedEarly) => {
+    const huge = await startHugeReplyPeer(options);
+    try {
+      const failure = await failureOf(limited().request(get(huge.url('/big'))));
+      expect(failure).toMatchObject({ kind: 'tooLarge', host: '127.0.0.1' });
+      expect(failure.message).toContain(`'${new URL(huge.origin).host}'`);
+      // Reading stopped at the limit: the connection was dropped long before the end.
+      if (droppedEarly) {
+        expect(await huge.replies[0].outcome).toBe(false);
+        expect(huge.replies[0].written).toBeLessThan(16 * MIB);
+      }
+    } finally {
+      await huge.close();
+    }
+  });
+
+  it.each([
+    ['plain', limit, true],
+    ['plain', limit + 1, false],
+    ['gzip', limit, true],
+    ['gzip', limit + 1, false],
+  ] as const)('a %s body of %i bytes passes: %s', async (encoding, size, passes) => {
+    peer.route('/sized', { body: Buffer.alloc(size, 0x61), gzip: encoding === 'gzip' });
+    const work = limited().request(get(peer.url('/sized')));
+    if (passes) expect((await work).body).toHaveLength(size);
+    else expect((await failureOf(work)).kind).toBe('tooLarge');
   });
 });
 
@@ -309,10 +364,15 @@ describe('download', () => {
   it('refuses paths outside the download folder, before any request', async () => {
     const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-outside-'));
     fs.symlinkSync(outside, path.join(downloads, 'link'));
+    fs.writeFileSync(path.join(downloads, 'a-file'), '');
+    fs.symlinkSync(path.join(downloads, 'a-file'), path.join(downloads, 'file-link.apk'));
     const refused = [
       path.join(outside, 'x.apk'),
       path.join(downloads, '..', path.basename(outside), 'x.apk'),
       path.join(downloads, 'link', 'x.apk'),
+      path.join(downloads, 'link', 'made', 'below', 'x.apk'),
+      path.join(downloads, 'a-file', 'x.apk'),
+      path.join(downloads, 'file-link.apk'),
       downloads,
     ];
     for (const file of refused) {
@@ -321,5 +381,35 @@ describe('download', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(peer.requests).toHaveLength(0);
     fs.rmSync(outside, { recursive: true });
+  });
+
+  describe('a link swapped in while the body arrives is refused, and nothing is written through it', () => {
+    let outside: string;
+    beforeEach(() => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-outside-'));
+      fs.writeFileSync(path.join(outside, 'victim'), 'keep');
+      peer.route('/slow.apk', { body: payload, delayMs: 200 });
+    });
+    afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+    it.each([
+      [
+        'for its folder',
+        (folder: string) => {
+          fs.renameSync(folder, folder + '-moved');
+          fs.symlinkSync(outside, folder);
+        },
+      ],
+      ['for the file itself', (folder: string) => fs.symlinkSync(path.join(outside, 'victim'), path.join(folder, 'app.apk'))],
+    ])('%s', async (name, swap) => {
+      const folder = path.join(downloads, name.replace(/ /g, '-'));
+      const pending = platform.download(get(peer.url('/slow.apk')), path.join(folder, 'app.apk'), () => {});
+      await peer.waitForRequest('/slow.apk');
+      swap(folder);
+      await expect(pending).rejects.toThrow(/download folder/);
+      expect(fs.readdirSync(outside)).toEqual(['victim']);
+      expect(fs.readFileSync(path.join(outside, 'victim'), 'utf8')).toBe('keep');
+      expect(fs.readdirSync(downloads).filter((file) => file.endsWith('.part'))).toEqual([]);
+    });
   });
 });

@@ -2,6 +2,7 @@
 // custom Host header), redirects followed by hand, connect, send and receive
 // limits, decompression, abort. Used by the bridge and, directly, by Node tests.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -17,6 +18,7 @@ import {
   type RawHttpRequest,
   type RawHttpResponse,
 } from '../../src/platform/httpPlatform';
+import { pathInDownloads } from '../downloadPath';
 
 const httpAgent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
 const httpsAgent = new https.Agent({ keepAlive: true, scheduling: 'lifo' });
@@ -26,8 +28,8 @@ type ReplyHead = Omit<RawHttpResponse, 'body'>;
 /** A reply whose head has arrived; its body is read (or dropped) once. */
 interface OpenReply {
   res: http.IncomingMessage;
-  /** The whole decompressed body. */
-  readAll(): Promise<Buffer>;
+  /** The whole decompressed body; reading stops and fails once it passes `maxBytes`. */
+  readAll(maxBytes: number): Promise<Buffer>;
   /** Streams the decompressed body into `sink`, counting wire bytes with `onWireBytes`. */
   pipeTo(sink: Writable, onWireBytes?: (count: number) => void): Promise<void>;
   discard(): void;
@@ -36,20 +38,25 @@ interface OpenReply {
 export interface NodeHttpOptions {
   /** The app's download folder; downloads may only write inside it. */
   downloadsDir: () => string | Promise<string>;
+  /** The longest decoded body a request may return (default `DEFAULT_MAX_REPLY_BYTES`). */
+  maxReplyBytes?: number;
 }
+
+/** Far above any real reply, far below what would exhaust the host's memory. */
+export const DEFAULT_MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 export class NodeHttpPlatform implements HttpPlatform {
   constructor(private readonly options: NodeHttpOptions) {}
 
-  async request(req: RawHttpRequest, signal?: AbortSignal): Promise<RawHttpResponse> {
-    const { reply, head } = await exchange(req, signal);
-    return { ...head, body: await reply.readAll() };
+  request(req: RawHttpRequest, signal?: AbortSignal): Promise<RawHttpResponse> {
+    return requestWhole(req, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES, signal);
   }
 
   /**
    * Streams a 2xx body into `filePath` (inside the download folder; written under
-   * a temporary name and renamed when complete). Any other status writes no file
-   * and resolves with that status, so the caller's status check decides.
+   * a temporary name in the folder itself and renamed into place when complete,
+   * after the path was checked again). Any other status writes no file and
+   * resolves with that status, so the caller's status check decides.
    */
   async download(
     req: RawHttpRequest,
@@ -57,7 +64,8 @@ export class NodeHttpPlatform implements HttpPlatform {
     onProgress: (progress: DownloadProgress) => void,
     signal?: AbortSignal,
   ): Promise<ReplyHead> {
-    const target = await insideFolder(await this.options.downloadsDir(), filePath);
+    const folder = await this.options.downloadsDir();
+    const target = await pathInDownloads(folder, filePath, { createFolders: true });
     const { reply, head } = await exchange(req, signal);
     if (head.status < 200 || head.status > 299) {
       reply.discard();
@@ -65,14 +73,15 @@ export class NodeHttpPlatform implements HttpPlatform {
     }
     const length = head.headers['content-length'];
     const total = length !== undefined && /^\d+$/.test(length) ? Number(length) : -1;
-    const partial = `${target}.${process.pid}-${Date.now().toString(36)}.part`;
+    const partial = path.join(await fs.promises.realpath(folder), `.${process.pid}-${crypto.randomBytes(6).toString('hex')}.part`);
     let received = 0;
     try {
       await reply.pipeTo(fs.createWriteStream(partial, { flags: 'wx' }), (count) => {
         received += count;
         onProgress({ received, total });
       });
-      await fs.promises.rename(partial, target);
+      // The folders on the way may have been swapped for links while the body arrived.
+      await fs.promises.rename(partial, await pathInDownloads(folder, target, { createFolders: false }));
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
       throw error;
@@ -81,19 +90,10 @@ export class NodeHttpPlatform implements HttpPlatform {
   }
 }
 
-/** Resolves `filePath` and refuses it unless it lies inside `folder` (links included). */
-async function insideFolder(folder: string, filePath: string): Promise<string> {
-  const root = await fs.promises.realpath(folder);
-  const wanted = path.resolve(root, filePath);
-  const refuse = () => new Error(`download path refused: it must lie inside the download folder`);
-  if (!wanted.startsWith(root + path.sep)) throw refuse();
-  const parent = path.dirname(wanted);
-  await fs.promises.mkdir(parent, { recursive: true });
-  const realParent = await fs.promises.realpath(parent);
-  if (realParent !== root && !realParent.startsWith(root + path.sep)) throw refuse();
-  const existing = await fs.promises.lstat(wanted).catch(() => null);
-  if (existing && !existing.isFile()) throw refuse();
-  return path.join(realParent, path.basename(wanted));
+/** Performs the request and reads its whole decoded body, refusing one longer than `maxBodyBytes`. */
+export async function requestWhole(req: RawHttpRequest, maxBodyBytes: number, signal?: AbortSignal): Promise<RawHttpResponse> {
+  const { reply, head } = await exchange(req, signal);
+  return { ...head, body: await reply.readAll(maxBodyBytes) };
 }
 
 function parseTarget(address: string | URL): URL {
@@ -111,6 +111,7 @@ function parseTarget(address: string | URL): URL {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'transfer-encoding'];
+const FRAMING_HEADERS = ['content-length', 'transfer-encoding', 'connection'];
 
 function withoutHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())));
@@ -210,7 +211,8 @@ class Exchange implements OpenReply {
 
   open(method: string, givenHeaders: Record<string, string>, body: Buffer | undefined, pooled: boolean): Promise<OpenReply> {
     const { url } = this;
-    const headers = withoutHeaders(givenHeaders, ['content-length']);
+    // The host frames the body itself: the page's framing headers would contradict it.
+    const headers = withoutHeaders(givenHeaders, FRAMING_HEADERS);
     if (body !== undefined) headers['Content-Length'] = String(body.length);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'gzip, deflate, br';
     return new Promise<OpenReply>((resolve, reject) => {
@@ -268,13 +270,28 @@ class Exchange implements OpenReply {
     this.res.resume();
   }
 
-  readAll(): Promise<Buffer> {
+  readAll(maxBytes: number): Promise<Buffer> {
+    const declared = this.res.headers['content-length'];
+    if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > maxBytes && !this.res.headers['content-encoding']) {
+      this.consumed = true;
+      const failure = this.tooLarge(maxBytes);
+      this.fail(failure);
+      return Promise.reject(failure);
+    }
     const chunks: Buffer[] = [];
+    let size = 0;
+    /** Keeps the chunk unless the body passed the limit. */
+    const take = (chunk: Buffer): boolean => {
+      size += chunk.length;
+      if (size > maxBytes) return false;
+      chunks.push(chunk);
+      return true;
+    };
     if (this.res.headers['content-encoding']) {
+      const tooLarge = () => this.tooLarge(maxBytes);
       const collect = new Writable({
         write(chunk: Buffer, _enc, next) {
-          chunks.push(chunk);
-          next();
+          next(take(chunk) ? null : tooLarge());
         },
       });
       return this.pipeTo(collect).then(() => Buffer.concat(chunks));
@@ -285,7 +302,7 @@ class Exchange implements OpenReply {
       this.failTo = reject;
       this.res.on('data', (chunk: Buffer) => {
         this.timer?.refresh();
-        chunks.push(chunk);
+        if (!take(chunk)) this.fail(this.tooLarge(maxBytes));
       });
       this.res.on('end', () => {
         this.finished();
@@ -335,6 +352,10 @@ class Exchange implements OpenReply {
     this.phase = phase;
     const ms = phase === 'connect' ? this.limits.connectTimeoutMs : phase === 'send' ? this.limits.sendTimeoutMs : this.limits.receiveTimeoutMs;
     if (ms && ms > 0) this.timer = setTimeout(() => this.fail(this.limitFailure(phase, ms)), ms);
+  }
+
+  private tooLarge(maxBytes: number): RawHttpFailure {
+    return new RawHttpFailure('tooLarge', `Reply from '${this.url.host}' is larger than ${maxBytes} bytes`, this.url.hostname);
   }
 
   private limitFailure(phase: Phase, ms: number): RawHttpFailure {

@@ -11,7 +11,11 @@ export interface RawHttpRequest {
   maxRedirects: number;
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
-  /** Longest silence while waiting for the reply and its body. */
+  /**
+   * Counted from when the request is sent: the reply's head must be complete
+   * within it (a head that trickles in does not renew it); then the longest
+   * silence of its body.
+   */
   receiveTimeoutMs?: number;
 }
 
@@ -37,7 +41,9 @@ export type RawHttpFailureKind =
   | 'cancel'
   | 'redirects'
   | 'scheme'
-  | 'protocol';
+  | 'protocol'
+  /** The decoded body passed the device's limit. */
+  | 'tooLarge';
 
 /** Every failure of a raw request. `host` is the host that failed (none for "cancel"). */
 export class RawHttpFailure extends Error {
