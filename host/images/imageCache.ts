@@ -29,23 +29,58 @@ export function imageCacheKey(address: string, headers: Record<string, string>):
   return crypto.createHash('sha256').update(JSON.stringify([address, kept])).digest('hex');
 }
 
+export interface ImageCacheBounds {
+  maxImages: number;
+  maxBytes: number;
+}
+
+const INDEX_SCHEMA = `CREATE TABLE IF NOT EXISTS images (
+  key TEXT PRIMARY KEY,
+  address TEXT NOT NULL,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  stored_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS images_by_use ON images (used_at);`;
+
 export class ImageCache {
   readonly indexFile: string;
   private db: Database.Database;
+  /** Times of use in ms, each later than the one before, so that the order of use is never a tie. */
+  private lastUse: number;
 
-  constructor(readonly folder: string) {
+  constructor(
+    readonly folder: string,
+    private readonly bounds: ImageCacheBounds,
+  ) {
     fs.mkdirSync(folder, { recursive: true });
     this.indexFile = path.join(folder, 'index.sqlite');
-    this.db = new Database(this.indexFile);
-    this.db.exec(`CREATE TABLE IF NOT EXISTS images (
-      key TEXT PRIMARY KEY,
-      address TEXT NOT NULL,
-      file TEXT NOT NULL,
-      content_type TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      stored_at INTEGER NOT NULL,
-      used_at INTEGER NOT NULL
-    )`);
+    this.db = this.openIndex();
+    this.lastUse = (this.db.prepare('SELECT MAX(used_at) AS last FROM images').get() as { last: number | null }).last ?? 0;
+    this.evict();
+  }
+
+  /**
+   * The index, or a new one when it cannot be read (garbage, cut short, a folder in
+   * its place): it is only a cache, so the damaged one is moved aside, said once,
+   * and the image files it named are dropped.
+   */
+  private openIndex(): Database.Database {
+    try {
+      return openCheckedIndex(this.indexFile);
+    } catch (error) {
+      const aside = `${this.indexFile}.damaged-${Date.now()}`;
+      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+        if (fs.existsSync(this.indexFile + suffix)) fs.renameSync(this.indexFile + suffix, aside + suffix);
+      }
+      for (const file of fs.readdirSync(this.folder)) {
+        if (file.endsWith('.img') || file.endsWith('.part')) fs.rmSync(path.join(this.folder, file), { force: true });
+      }
+      console.log(`image cache: the index could not be read (${(error as Error).message}); it was moved to ${aside} and a new one started`);
+      return openCheckedIndex(this.indexFile);
+    }
   }
 
   /** The cached image, or null; an entry whose file has gone (the cache was cleared) is dropped. */
@@ -59,18 +94,18 @@ export class ImageCache {
       this.db.prepare('DELETE FROM images WHERE key = ?').run(key);
       return null;
     }
-    this.db.prepare('UPDATE images SET used_at = ? WHERE key = ?').run(Date.now(), key);
+    this.db.prepare('UPDATE images SET used_at = ? WHERE key = ?').run(this.now(), key);
     return { contentType: row.content_type, body };
   }
 
-  /** Stores the image: the file is complete before the index names it. */
+  /** Stores the image (the file is complete before the index names it), then keeps the cache within its bounds. */
   put(key: string, address: string, image: CachedImage): void {
     const file = `${key}.img`;
     fs.mkdirSync(this.folder, { recursive: true });
     const temporary = path.join(this.folder, `${key}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`);
     fs.writeFileSync(temporary, image.body);
     fs.renameSync(temporary, path.join(this.folder, file));
-    const now = Date.now();
+    const now = this.now();
     this.db
       .prepare(
         `INSERT INTO images (key, address, file, content_type, size, stored_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -78,9 +113,47 @@ export class ImageCache {
            content_type = excluded.content_type, size = excluded.size, stored_at = excluded.stored_at, used_at = excluded.used_at`,
       )
       .run(key, address, file, image.contentType, image.body.length, now, now);
+    this.evict();
+  }
+
+  /** Drops the least recently used images until both bounds hold; the index forgets a file before it goes. */
+  private evict(): void {
+    const totals = this.db.prepare('SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM images').get() as { count: number; bytes: number };
+    let { count, bytes } = totals;
+    if (count <= this.bounds.maxImages && bytes <= this.bounds.maxBytes) return;
+    const oldest = this.db.prepare('SELECT key, file, size FROM images ORDER BY used_at').iterate() as Iterable<{ key: string; file: string; size: number }>;
+    const gone: { key: string; file: string }[] = [];
+    for (const row of oldest) {
+      if (count <= this.bounds.maxImages && bytes <= this.bounds.maxBytes) break;
+      gone.push(row);
+      count -= 1;
+      bytes -= row.size;
+    }
+    const forget = this.db.prepare('DELETE FROM images WHERE key = ?');
+    this.db.transaction(() => gone.forEach((row) => forget.run(row.key)))();
+    for (const row of gone) fs.rmSync(path.join(this.folder, row.file), { force: true });
+  }
+
+  private now(): number {
+    this.lastUse = Math.max(Date.now(), this.lastUse + 1);
+    return this.lastUse;
   }
 
   close(): void {
     this.db.close();
+  }
+}
+
+/** Opens the index and reads it through once; throws when it is damaged. */
+function openCheckedIndex(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    db.exec(INDEX_SCHEMA);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
   }
 }

@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtinConfig } from '../../src/common/config';
 import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeImages } from '../../src/platform/bridge/bridgeImages';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
-import { builtinHostSettings, type HostConfig } from '../config';
+import { builtinHostSettings, type HostConfig, type HostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { imageCacheKey } from './imageCache';
 import { createImageFeature, imageFetchLimits } from './imageFeature';
@@ -35,15 +36,18 @@ describe('image endpoint', () => {
   let host: RunningHost;
   const hosts: RunningHost[] = [];
 
-  const start = async (limits = imageFetchLimits) => {
-    const config: HostConfig = { host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } };
+  const start = async (limits = imageFetchLimits, settings: Partial<HostSettings> = {}) => {
+    const config: HostConfig = { host: { ...builtinHostSettings(), port: 0, dataDir, ...settings }, app: { ...builtinConfig } };
     const started = await startHost(config, [createImageFeature(limits)], { appDir: dataDir });
     hosts.push(started);
     return started;
   };
   const imageUrl = (address: string, headers?: Record<string, string>, on = host) =>
     bridgeImages(new BridgeClient(`http://127.0.0.1:${on.port}`, on.token)).imageUrl(address, headers);
-  const load = (address: string, headers?: Record<string, string>, on = host) => fetch(imageUrl(address, headers, on));
+  const load = (address: string, headers?: Record<string, string>, on = host, signal?: AbortSignal) =>
+    fetch(imageUrl(address, headers, on), { signal });
+  const cacheFolder = () => path.join(dataDir, 'cache', 'images');
+  const imageFiles = () => fs.readdirSync(cacheFolder()).filter((f) => f.endsWith('.img'));
   const indexRows = () => {
     const db = new Database(path.join(dataDir, 'cache', 'images', 'index.sqlite'), { readonly: true });
     try {
@@ -189,5 +193,151 @@ describe('image endpoint', () => {
       expect((await fetch(base + new URLSearchParams(query))).status).toBe(401);
     }
     expect(peer.requests).toHaveLength(0);
+  });
+
+  describe('limits on the upstream', () => {
+    /** A server that writes `reply` to every connection a byte at a time after `sendAtOnce` bytes, one every `everyMs`. */
+    const trickle = async (reply: Buffer, sendAtOnce: number, everyMs: number) => {
+      const server = net.createServer((socket) => {
+        socket.on('error', () => {});
+        socket.once('data', () => {
+          socket.write(reply.subarray(0, sendAtOnce));
+          let at = sendAtOnce;
+          const timer = setInterval(() => (at < reply.length ? socket.write(reply.subarray(at, ++at)) : socket.end()), everyMs);
+          socket.once('close', () => clearInterval(timer));
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      trickling.push(server);
+      return `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/poster.png`;
+    };
+    const trickling: net.Server[] = [];
+    afterEach(() => {
+      for (const server of trickling.splice(0)) server.close();
+    });
+    const reply = () => Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nContent-Length: ${png.length}\r\n\r\n`), png]);
+    const headLength = () => reply().length - png.length;
+
+    it.each([
+      ['a head that trickles in a byte at a time', () => trickle(reply(), 0, 20), /timed out after 300 ms/],
+      ['a body that trickles in past the total time', () => trickle(reply(), headLength(), 40), /took longer than 800 ms/],
+    ])('cuts %s', async (_name, serve, why) => {
+      const limited = await start({ ...imageFetchLimits, idleTimeoutMs: 300, totalTimeoutMs: 800 });
+      const refused = await load(await serve(), {}, limited);
+      expect(refused.status).toBe(502);
+      expect(await refused.text()).toMatch(why);
+    });
+
+    const settled = (closed: Promise<void>) =>
+      Promise.race([closed.then(() => 'closed'), new Promise((resolve) => setTimeout(() => resolve('still open'), 3000))]);
+
+    it('drops the upstream request when its only caller leaves, and a later caller fetches afresh', async () => {
+      peer.route('/stalled.png', { stall: true });
+      const caller = new AbortController();
+      const leaving = load(peer.url('/stalled.png'), {}, host, caller.signal).catch(() => 'left');
+      const upstream = await peer.waitForRequest('/stalled.png');
+      caller.abort();
+      expect(await leaving).toBe('left');
+      expect(await settled(upstream.closed)).toBe('closed');
+
+      peer.route('/stalled.png', { headers: { 'content-type': 'image/png' }, body: png });
+      const later = await load(peer.url('/stalled.png'));
+      expect(Buffer.from(await later.arrayBuffer())).toEqual(png);
+      expect(peer.requests).toHaveLength(2);
+    });
+
+    it('goes on for the callers that stay when one of them leaves', async () => {
+      peer.route('/shared.png', { headers: { 'content-type': 'image/png' }, body: png, delayMs: 300 });
+      const leaver = new AbortController();
+      const leaving = load(peer.url('/shared.png'), {}, host, leaver.signal).catch(() => 'left');
+      await peer.waitForRequest('/shared.png');
+      const staying = load(peer.url('/shared.png'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      leaver.abort();
+      expect(await leaving).toBe('left');
+      const reply = await staying;
+      expect(Buffer.from(await reply.arrayBuffer())).toEqual(png);
+      expect(peer.requests).toHaveLength(1);
+    });
+  });
+
+  describe('the cache\'s bounds', () => {
+    const poster = (n: number) => peer.url(`/poster-${n}.png`);
+    beforeEach(() => peer.route('/poster-*', { headers: { 'content-type': 'image/png' }, body: png }));
+
+    it.each([
+      ['a count of images', { imageCacheMaxImages: 3 }],
+      ['bytes of images', { imageCacheMaxBytes: 3 * 1024 }],
+    ])('keeps %s, dropping the least recently shown first', async (_name, settings) => {
+      const padded = Buffer.concat([png, Buffer.alloc(1024 - png.length)]);
+      peer.route('/poster-*', { headers: { 'content-type': 'image/png' }, body: padded });
+      const bounded = await start(imageFetchLimits, settings);
+      for (const n of [1, 2, 3]) await load(poster(n), {}, bounded);
+      await load(poster(1), {}, bounded); // shown again: now the most recent
+      await load(poster(4), {}, bounded);
+      expect(indexRows().map((row) => row.address).sort()).toEqual([poster(1), poster(3), poster(4)].sort());
+      expect(imageFiles()).toHaveLength(3);
+      peer.clear();
+      await load(poster(1), {}, bounded);
+      await load(poster(2), {}, bounded);
+      expect(peer.requests.map((r) => r.pathname)).toEqual(['/poster-2.png']);
+    });
+
+    it('applies smaller bounds at the next start', async () => {
+      for (const n of [1, 2, 3, 4]) await load(poster(n));
+      await host.close();
+      await start(imageFetchLimits, { imageCacheMaxImages: 2 });
+      expect(indexRows().map((row) => row.address).sort()).toEqual([poster(3), poster(4)].sort());
+      expect(imageFiles()).toHaveLength(2);
+    });
+  });
+
+  describe('a damaged index', () => {
+    const indexFile = () => path.join(cacheFolder(), 'index.sqlite');
+    it.each([
+      ['garbage', () => fs.writeFileSync(indexFile(), 'this is no database '.repeat(100))],
+      ['zeroed', () => fs.writeFileSync(indexFile(), Buffer.alloc(8192))],
+      ['cut inside its header', () => fs.truncateSync(indexFile(), 50)],
+      ['cut after its first page', () => fs.truncateSync(indexFile(), 4096)],
+      [
+        'a folder in its place',
+        () => {
+          fs.rmSync(indexFile());
+          fs.mkdirSync(indexFile());
+        },
+      ],
+    ])('(%s) is moved aside and a new one started, said once', async (_name, damage) => {
+      peer.route('/poster-*', { headers: { 'content-type': 'image/png' }, body: png });
+      for (const n of [1, 2, 3]) await load(peer.url(`/poster-${n}.png`));
+      await host.close();
+      damage();
+      const damagedIsFolder = fs.statSync(indexFile()).isDirectory();
+      const damagedBytes = damagedIsFolder ? null : fs.readFileSync(indexFile());
+
+      const lines: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+      try {
+        const restarted = await start();
+        expect(lines).toHaveLength(1);
+        const aside = /moved to (\S+) and a new one started/.exec(lines[0])?.[1] ?? '';
+        expect(lines[0]).toMatch(/^image cache: the index could not be read \(.+\); it was moved to /);
+        expect(path.dirname(aside)).toBe(cacheFolder());
+        if (damagedBytes) expect(fs.readFileSync(aside)).toEqual(damagedBytes);
+        else expect(fs.statSync(aside).isDirectory()).toBe(true);
+        expect(imageFiles()).toEqual([]);
+
+        peer.clear();
+        const reply = await load(peer.url('/poster-1.png'), {}, restarted);
+        expect(Buffer.from(await reply.arrayBuffer())).toEqual(png);
+        expect(peer.requests).toHaveLength(1);
+        expect(indexRows().map((row) => row.address)).toEqual([peer.url('/poster-1.png')]);
+
+        await restarted.close();
+        await start();
+        expect(lines).toHaveLength(1);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
   });
 });

@@ -15,7 +15,8 @@ import { HeaderParamError, parseHeaderParam } from '../bridge/headerParam';
 
 export const imageFetchLimits: ImageFetchLimits = {
   maxBytes: 16 * 1024 * 1024,
-  idleTimeoutMs: 30_000,
+  idleTimeoutMs: 20_000,
+  totalTimeoutMs: 60_000,
   maxRedirects: 5,
 };
 
@@ -36,44 +37,78 @@ export function createImageFeature(limits: ImageFetchLimits = imageFetchLimits):
 
 export const installImageFeature: HostFeature = createImageFeature();
 
+/** One image being fetched for everyone who asked for it meanwhile; it is dropped when all of them have left. */
+interface RunningFetch {
+  image: Promise<CachedImage>;
+  callers: number;
+  abort: AbortController;
+}
+
 function installImages(ctx: HostContext, limits: ImageFetchLimits): void {
-  const cache = new ImageCache(path.join(ctx.paths.cache, 'images'));
+  const { imageCacheMaxImages: maxImages, imageCacheMaxBytes: maxBytes } = ctx.config.host;
+  const cache = new ImageCache(path.join(ctx.paths.cache, 'images'), { maxImages, maxBytes });
   ctx.onShutdown(() => cache.close());
   // One fetch per key at a time: a page that shows the same poster twice asks once.
-  const running = new Map<string, Promise<CachedImage>>();
+  const running = new Map<string, RunningFetch>();
 
-  async function load(address: string, headers: Record<string, string>): Promise<CachedImage> {
+  async function fetchAndStore(key: string, address: string, headers: Record<string, string>, signal: AbortSignal): Promise<CachedImage> {
+    const reply = await fetchImage(address, headers, limits, signal).catch((error: Error) => {
+      throw new ImageRefusal(502, error.message);
+    });
+    if (reply.status < 200 || reply.status > 299) throw new ImageRefusal(502, `status ${reply.status} from ${new URL(address).host}`);
+    const contentType = servedImageType(reply.contentType, reply.body);
+    if (!contentType) throw new ImageRefusal(502, `no image at ${address}`);
+    const image = { contentType, body: reply.body };
+    try {
+      cache.put(key, address, image);
+    } catch (error) {
+      console.log(`image cache: could not store ${address}: ${(error as Error).message}`);
+    }
+    return image;
+  }
+
+  async function load(address: string, headers: Record<string, string>, callerGone: AbortSignal): Promise<CachedImage> {
     const key = imageCacheKey(address, headers);
     const cached = cache.get(key);
     if (cached) return cached;
-    let fetching = running.get(key);
-    if (!fetching) {
-      fetching = (async () => {
-        const reply = await fetchImage(address, headers, limits).catch((error: Error) => {
-          throw new ImageRefusal(502, error.message);
-        });
-        if (reply.status < 200 || reply.status > 299) throw new ImageRefusal(502, `status ${reply.status} from ${new URL(address).host}`);
-        const contentType = servedImageType(reply.contentType, reply.body);
-        if (!contentType) throw new ImageRefusal(502, `no image at ${address}`);
-        const image = { contentType, body: reply.body };
-        try {
-          cache.put(key, address, image);
-        } catch (error) {
-          console.log(`image cache: could not store ${address}: ${(error as Error).message}`);
-        }
-        return image;
-      })().finally(() => running.delete(key));
-      running.set(key, fetching);
+    let fetch = running.get(key);
+    if (!fetch) {
+      const abort = new AbortController();
+      const started: RunningFetch = {
+        callers: 0,
+        abort,
+        image: fetchAndStore(key, address, headers, abort.signal).finally(() => {
+          if (running.get(key) === started) running.delete(key);
+        }),
+      };
+      running.set(key, started);
+      fetch = started;
     }
-    return fetching;
+    const joined = fetch;
+    joined.callers++;
+    const leave = () => {
+      if (--joined.callers > 0) return;
+      if (running.get(key) === joined) running.delete(key);
+      joined.abort.abort();
+    };
+    if (callerGone.aborted) leave();
+    else callerGone.addEventListener('abort', leave, { once: true });
+    try {
+      return await joined.image;
+    } finally {
+      if (!callerGone.aborted) {
+        callerGone.removeEventListener('abort', leave);
+        joined.callers--;
+      }
+    }
   }
 
-  ctx.router.route(IMAGE_ROUTE, async (req, res, url) => {
+  ctx.router.route(IMAGE_ROUTE, async (req, res, url, call) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, new ImageRefusal(405, 'GET only'));
     try {
       const address = url.searchParams.get(IMAGE_URL_PARAM) ?? '';
       if (!isWebAddress(address)) throw new ImageRefusal(400, 'an http or https address is required');
-      const image = await load(address, parseHeaders(url.searchParams.get(IMAGE_HEADERS_PARAM)));
+      const image = await load(address, parseHeaders(url.searchParams.get(IMAGE_HEADERS_PARAM)), call.signal);
       res.writeHead(200, {
         'content-type': image.contentType,
         'content-length': image.body.length,

@@ -1,10 +1,10 @@
-// Fetches one image over http(s) with the caller's headers: redirects followed
-// by hand (http and https only), a limit on the silence and on the size, the
-// body decompressed when the server compressed it anyway.
+// Fetches one image over http(s) with the caller's headers, through the host's
+// request performer (redirects by hand, http and https only, decompression):
+// limits on its size, on the wait for the reply and each silence of its body,
+// and on its whole time; an abort from the caller ends it at once.
 
-import http from 'node:http';
-import https from 'node:https';
-import zlib from 'node:zlib';
+import { RawHttpFailure } from '../../src/platform/httpPlatform';
+import { requestWhole } from '../http/nodeHttp';
 
 export interface FetchedImage {
   status: number;
@@ -14,7 +14,10 @@ export interface FetchedImage {
 
 export interface ImageFetchLimits {
   maxBytes: number;
+  /** Connecting, then the reply's whole head, then each silence of the body: each within this. */
   idleTimeoutMs: number;
+  /** The whole image, redirects included. */
+  totalTimeoutMs: number;
   maxRedirects: number;
 }
 
@@ -24,7 +27,7 @@ export class ImageFetchError extends Error {
 }
 
 /** Headers that belong to the connection, not to the caller. */
-const connectionHeaders = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'upgrade', 'te', 'accept-encoding']);
+const connectionHeaders = new Set(['host', 'keep-alive', 'upgrade', 'te', 'accept-encoding']);
 
 export function forwardedHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' };
@@ -34,77 +37,33 @@ export function forwardedHeaders(headers: Record<string, string>): Record<string
   return out;
 }
 
-export async function fetchImage(address: string, headers: Record<string, string>, limits: ImageFetchLimits): Promise<FetchedImage> {
-  let url = new URL(address);
-  for (let hop = 0; ; hop++) {
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ImageFetchError(`refused scheme ${url.protocol}`);
-    const reply = await requestOnce(url, headers, limits);
-    const location = reply.location;
-    if (reply.status >= 300 && reply.status < 400 && location) {
-      if (hop >= limits.maxRedirects) throw new ImageFetchError(`too many redirects at ${url.host}`);
-      try {
-        url = new URL(location, url);
-      } catch {
-        throw new ImageFetchError(`invalid redirect address from ${url.host}`);
-      }
-      continue;
+export async function fetchImage(
+  address: string,
+  headers: Record<string, string>,
+  limits: ImageFetchLimits,
+  signal: AbortSignal,
+): Promise<FetchedImage> {
+  const overTime = AbortSignal.timeout(limits.totalTimeoutMs);
+  try {
+    const reply = await requestWhole(
+      {
+        method: 'GET',
+        url: address,
+        headers: forwardedHeaders(headers),
+        maxRedirects: limits.maxRedirects,
+        connectTimeoutMs: limits.idleTimeoutMs,
+        receiveTimeoutMs: limits.idleTimeoutMs,
+      },
+      limits.maxBytes,
+      AbortSignal.any([signal, overTime]),
+    );
+    const body = Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength);
+    return { status: reply.status, contentType: reply.headers['content-type'], body };
+  } catch (error) {
+    if (!(error instanceof RawHttpFailure)) throw error;
+    if (error.kind === 'cancel' && overTime.aborted && !signal.aborted) {
+      throw new ImageFetchError(`the image at ${new URL(address).host} took longer than ${limits.totalTimeoutMs} ms`);
     }
-    return { status: reply.status, contentType: reply.contentType, body: reply.body };
+    throw new ImageFetchError(error.message);
   }
-}
-
-interface OneReply extends FetchedImage {
-  location?: string;
-}
-
-function requestOnce(url: URL, headers: Record<string, string>, limits: ImageFetchLimits): Promise<OneReply> {
-  return new Promise((resolve, reject) => {
-    const fail = (message: string) => reject(new ImageFetchError(message));
-    let req: http.ClientRequest;
-    try {
-      req = (url.protocol === 'https:' ? https : http).request(url, { method: 'GET', headers: forwardedHeaders(headers) });
-    } catch (error) {
-      return fail(`bad request to ${url.host}: ${(error as Error).message}`);
-    }
-    req.setTimeout(limits.idleTimeoutMs, () => req.destroy(new ImageFetchError(`${url.host} was silent for ${limits.idleTimeoutMs} ms`)));
-    req.on('error', (error) => fail(error instanceof ImageFetchError ? error.message : `${url.host}: ${error.message}`));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      const location = res.headers.location;
-      if (status >= 300 && status < 400 && location) {
-        res.resume();
-        resolve({ status, contentType: undefined, body: Buffer.alloc(0), location });
-        return;
-      }
-      const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > limits.maxBytes) {
-        req.destroy();
-        return fail(`image at ${url.host} is larger than ${limits.maxBytes} bytes`);
-      }
-      const encoding = String(res.headers['content-encoding'] ?? '').toLowerCase();
-      const stream: NodeJS.ReadableStream =
-        encoding === 'gzip' || encoding === 'x-gzip'
-          ? res.pipe(zlib.createGunzip())
-          : encoding === 'deflate'
-            ? res.pipe(zlib.createInflate())
-            : encoding === 'br'
-              ? res.pipe(zlib.createBrotliDecompress())
-              : res;
-      const chunks: Buffer[] = [];
-      let size = 0;
-      stream.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limits.maxBytes) {
-          req.destroy();
-          fail(`image at ${url.host} is larger than ${limits.maxBytes} bytes`);
-        } else chunks.push(chunk);
-      });
-      stream.on('error', (error: Error) => fail(`${url.host}: ${error.message}`));
-      res.on('close', () => {
-        if (!res.complete) fail(`${url.host} closed the connection before the image ended`);
-      });
-      stream.on('end', () => resolve({ status, contentType: res.headers['content-type'], body: Buffer.concat(chunks) }));
-    });
-    req.end();
-  });
 }
