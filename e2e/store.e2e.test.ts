@@ -63,15 +63,36 @@ describe('the settings store in Chromium through the host', () => {
     const folder = path.join(harness.dataDir, 'documents', 'mmkv');
     const file = path.join(folder, 'store.log');
     const bytes = fs.readFileSync(file);
-    bytes[bytes.length - 40] ^= 0xff; // damage the last whole record but one byte short of its end
-    bytes.fill(0x41, 64, 96); // and one before it, so it is no torn tail
+    bytes.fill(0x41, 64, 96); // the header: no record can be read
     fs.writeFileSync(file, bytes);
 
     await harness.startHostAgain();
     const later = await harness.newPage();
     await expect.poll(() => later.locator('text=设置文件无法读取').count()).toBeGreaterThan(0);
-    const kept = fs.readdirSync(folder).filter((name) => name.startsWith('store.log.'));
+    const kept = fs.readdirSync(folder).filter((name) => name.startsWith('store.log.damaged-'));
     expect(kept).toHaveLength(1);
     expect(fs.readFileSync(path.join(folder, kept[0]))).toEqual(bytes);
+  });
+
+  test('a settings file damaged after its first records: those are kept, and the toast says how many and where the original is', async () => {
+    const page = await harness.newPage();
+    await bridgeCall(page, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff4caf50 } }] });
+    await bridgeCall(page, 'store.write', { batch: [{ key: 'e2e-last', value: { t: 'string', v: 'in the last record' } }] });
+    await harness.stopHost();
+    const file = path.join(harness.dataDir, 'documents', 'mmkv', 'store.log');
+    const bytes = fs.readFileSync(file);
+    bytes[bytes.length - 1] ^= 0x01; // the last record no longer authenticates
+    fs.writeFileSync(file, bytes);
+
+    await harness.startHostAgain();
+    const later = await harness.newPage();
+    const toast = later.getByText(/^设置文件已损坏，已恢复\d+项设置，原文件另存为：/);
+    await toast.waitFor();
+    const [, count, kept] = /已恢复(\d+)项设置，原文件另存为：(.+)$/.exec((await toast.textContent()) ?? '')!;
+    expect(Number(count)).toBeGreaterThan(0);
+    expect(path.dirname(kept)).toBe(path.dirname(file));
+    expect(fs.readFileSync(kept)).toEqual(bytes);
+    expect(harness.hostOutput()).toContain(`kept as ${kept} and the ${count} settings of the `);
+    expect(await primaryColour(later)).toBe('#4caf50');
   });
 });

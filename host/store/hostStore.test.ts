@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StoredValue, StoreWrite } from '../../src/platform/storePlatform';
 import { HostStore } from './hostStore';
-import { STORE_FILE } from './storeFile';
+import { readStoreFile, STORE_FILE, type StoreFileProblem } from './storeFile';
 
 const KEY = 'abcdefg';
 let folder: string;
@@ -14,7 +14,9 @@ const file = () => path.join(folder, STORE_FILE);
 const open = (cryptKey = KEY) => HostStore.open(folder, cryptKey, say);
 const set = (key: string, value: StoredValue): StoreWrite => ({ key, value });
 const entries = (store: HostStore) => Object.fromEntries(store.snapshot().entries);
-const asideFiles = () => fs.readdirSync(folder).filter((name) => name !== STORE_FILE);
+const END_NOTE = STORE_FILE + '.end';
+const endNote = () => path.join(folder, END_NOTE);
+const asideFiles = () => fs.readdirSync(folder).filter((name) => /^store\.log\.(damaged|truncated|wrong-key|not-a-store)-/.test(name));
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-store-'));
@@ -24,15 +26,6 @@ beforeEach(() => {
 afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });
 });
-
-/** A store file holding three batches, the last one alone in its record. */
-async function threeBatches(): Promise<void> {
-  const store = await open();
-  await store.apply([set('a', { t: 'int', v: 1 })]).durable;
-  await store.apply([set('b', { t: 'string', v: 'two' })]).durable;
-  await store.apply([set('c', { t: 'bool', v: true })]).durable;
-  await store.close();
-}
 
 describe('the store file', () => {
   test('keeps every type, removals and non-finite doubles across a restart', async () => {
@@ -109,34 +102,6 @@ describe('the store file', () => {
   });
 });
 
-describe('an interrupted last write', () => {
-  test.each([
-    ['cut inside the last record', (bytes: Buffer) => bytes.subarray(0, bytes.length - 5), ['a', 'b']],
-    ['cut inside the last length', (bytes: Buffer) => bytes.subarray(0, bytes.length - lastRecordLength(bytes) + 3), ['a', 'b']],
-    ['the last record garbled in place', (bytes: Buffer) => flip(bytes, bytes.length - 3), ['a', 'b']],
-    ['zeros where the file grew', (bytes: Buffer) => Buffer.concat([bytes, Buffer.alloc(300)]), ['a', 'b', 'c']],
-  ])('%s: the rest is kept, nothing is moved aside', async (_case, damage, kept) => {
-    await threeBatches();
-    fs.writeFileSync(file(), damage(fs.readFileSync(file())));
-    const store = await open();
-    expect(store.problem).toBeNull();
-    expect(Object.keys(entries(store)).sort()).toEqual(kept);
-    expect(asideFiles()).toEqual([]);
-    expect(said).toEqual([expect.stringMatching(/^settings store: dropped an unfinished last write \(\d+ bytes\)$/)]);
-    await store.close();
-  });
-});
-
-/** Bytes of the last record with its 8-byte head, found by walking the records. */
-function lastRecordLength(bytes: Buffer): number {
-  let at = 8 + 16 + 16 + 32;
-  let last = 0;
-  while (at < bytes.length) {
-    last = 8 + bytes.readUInt32BE(at);
-    at += last;
-  }
-  return last;
-}
 
 function flip(bytes: Buffer, at: number): Buffer {
   const copy = Buffer.from(bytes);
@@ -144,37 +109,159 @@ function flip(bytes: Buffer, at: number): Buffer {
   return copy;
 }
 
-describe('a file that cannot be read', () => {
-  test.each([
-    ['a record in the middle damaged', 'damaged', (bytes: Buffer) => flip(bytes, 8 + 16 + 16 + 32 + 8 + 20), KEY, /damaged: record 1 .* does not authenticate/],
-    ['a length in the middle damaged', 'damaged', (bytes: Buffer) => flip(bytes, 8 + 16 + 16 + 32 + 1), KEY, /damaged: record 1 .* broken length/],
-    ['a file cut inside its header', 'truncated', (bytes: Buffer) => bytes.subarray(0, 30), KEY, /truncated/],
-    ['an empty file', 'truncated', () => Buffer.alloc(0), KEY, /truncated/],
-    ['another crypt key', 'wrong-key', (bytes: Buffer) => bytes, 'zyxwvut', /configured crypt key/],
-    ['a file of something else', 'not-a-store', () => Buffer.from('{"yhcache":"[]"}'), KEY, /not a store file/],
-  ])('%s: kept aside whole, named so, reported, and the store starts empty', async (_case, kind, damage, cryptKey, message) => {
-    await threeBatches();
-    const original = damage(fs.readFileSync(file()));
-    fs.writeFileSync(file(), original);
-    const store = await open(cryptKey);
-    expect(store.problem).toMatch(message);
-    expect(store.snapshot().problem).toBe(store.problem);
-    expect(store.size).toBe(0);
-    const aside = asideFiles();
-    expect(aside).toHaveLength(1);
-    expect(aside[0]).toMatch(new RegExp(`^${STORE_FILE}\\.${kind}-`));
-    expect(store.problem).toContain(path.join(folder, aside[0]));
-    expect(fs.readFileSync(path.join(folder, aside[0])).equals(original)).toBe(true);
-    expect(said).toEqual([`settings store: ${store.problem}`]);
+/** A store file as the store left it, with its note of how far it was durable. */
+interface StoreFixture {
+  bytes: Buffer;
+  endNote: Buffer | null;
+  /** Every value written, in order. */
+  written: [string, StoredValue][];
+  /** Where each record starts (found by walking the record heads). */
+  recordStarts: number[];
+  /** How many of `written` the records before the given one hold. */
+  keysBefore(records: number): number;
+}
 
-    // The new store works and the kept file is left alone by later runs.
-    await store.apply([set('new', { t: 'bool', v: true })]).durable;
+let headerBytes: number;
+const fixtures: Record<'compacted file' | 'long log', StoreFixture> = {} as never;
+
+function recordStarts(bytes: Buffer): number[] {
+  const starts: number[] = [];
+  for (let at = headerBytes; at < bytes.length; at += 8 + bytes.readUInt32BE(at)) starts.push(at);
+  return starts;
+}
+
+/** Records of the fixture that lie wholly before the byte `from`. */
+function recordsBefore(fixture: StoreFixture, from: number): number {
+  if (from >= fixture.bytes.length) return fixture.recordStarts.length;
+  return Math.max(0, fixture.recordStarts.filter((start) => start <= from).length - 1);
+}
+
+beforeAll(async () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-store-fixtures-'));
+  const quiet = () => {};
+  const load = (name: string) => {
+    const read = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file) : null);
+    return { bytes: read(path.join(work, name, STORE_FILE))!, endNote: read(path.join(work, name, END_NOTE)) };
+  };
+  // A store with no values is its header alone.
+  await (await HostStore.open(path.join(work, 'empty'), KEY, quiet)).close();
+  headerBytes = load('empty').bytes.length;
+
+  // 300 values written whole at open: records of a few KiB each.
+  const values: [string, StoredValue][] = Array.from({ length: 300 }, (_, i) => [`设置${i}`, { t: 'string', v: `值 ${i} `.repeat(8) }]);
+  const first = await HostStore.open(path.join(work, 'compacted'), KEY, quiet);
+  await first.apply(values.map(([key, value]) => set(key, value))).durable;
+  await first.close();
+  await (await HostStore.open(path.join(work, 'compacted'), KEY, quiet)).close();
+  // Without its note: the header alone marks the compacted records as durable.
+  const compacted = { ...load('compacted'), endNote: null };
+  fixtures['compacted file'] = {
+    ...compacted,
+    written: values,
+    recordStarts: recordStarts(compacted.bytes),
+    keysBefore: (records) => readStoreFile(compacted.bytes.subarray(0, recordStarts(compacted.bytes)[records]), KEY).values.size,
+  };
+
+  // 300 batches of one value each, appended to an empty store.
+  const batches: [string, StoredValue][] = Array.from({ length: 300 }, (_, i) => [`k${i}`, { t: 'int', v: i }]);
+  const log = await HostStore.open(path.join(work, 'log'), KEY, quiet);
+  await Promise.all(batches.map(([key, value]) => log.apply([set(key, value)]).durable));
+  await log.close();
+  const appended = load('log');
+  fixtures['long log'] = { ...appended, written: batches, recordStarts: recordStarts(appended.bytes), keysBefore: (records) => records };
+  fs.rmSync(work, { recursive: true, force: true });
+
+  expect(fixtures['compacted file'].recordStarts.length).toBeGreaterThan(4);
+  expect(fixtures['long log'].recordStarts.length).toBe(300);
+});
+
+/** A damage done to a file: the bytes it leaves and the first byte it touched. */
+type Damage = (bytes: Buffer) => { bytes: Buffer; from: number };
+type Place = (bytes: Buffer) => number;
+
+const flipAt = (at: Place): Damage => (bytes) => ({ bytes: flip(bytes, at(bytes)), from: at(bytes) });
+const cutAt = (at: Place): Damage => (bytes) => ({ bytes: bytes.subarray(0, at(bytes)), from: at(bytes) });
+const zeroFrom = (at: Place): Damage => (bytes) => ({ bytes: Buffer.from(bytes).fill(0, at(bytes)), from: at(bytes) });
+const appendBytes = (tail: Buffer): Damage => (bytes) => ({ bytes: Buffer.concat([bytes, tail]), from: bytes.length });
+const firstRecord: Place = () => headerBytes + 20;
+const middle: Place = (bytes) => Math.floor(bytes.length / 2);
+const lastByte: Place = (bytes) => bytes.length - 1;
+
+describe('a damaged file', () => {
+  const cases: [string, keyof typeof fixtures, Damage, StoreFileProblem, RegExp, string?][] = [
+    ['a byte flipped at the start of a compacted file', 'compacted file', flipAt(firstRecord), 'damaged', /damaged: record 1 at byte \d+ does not authenticate/],
+    ['a byte flipped in the middle of a compacted file', 'compacted file', flipAt(middle), 'damaged', /damaged: record \d+ at byte \d+ /],
+    ['a byte flipped at the end of a compacted file', 'compacted file', flipAt(lastByte), 'damaged', /damaged: record \d+ at byte \d+ does not authenticate/],
+    ['a byte flipped at the start of a long log', 'long log', flipAt(firstRecord), 'damaged', /damaged: record 1 at byte \d+ does not authenticate/],
+    ['a length flipped at the start of a long log', 'long log', flipAt(() => headerBytes + 1), 'damaged', /damaged: record 1 at byte \d+ has a broken length/],
+    ['a byte flipped in the middle of a long log', 'long log', flipAt(middle), 'damaged', /damaged: record \d+ at byte \d+ /],
+    ['a byte flipped at the end of a long log', 'long log', flipAt(lastByte), 'damaged', /damaged: record 300 at byte \d+ does not authenticate/],
+    ['a compacted file cut in the middle', 'compacted file', cutAt(middle), 'truncated', /truncated: its records end at byte \d+, before the end of its saved writes/],
+    ['a long log cut in the middle', 'long log', cutAt(middle), 'truncated', /truncated: its records end at byte \d+, before the end of its saved writes/],
+    ['a long log cut after its 150th record', 'long log', cutAt(() => fixtures['long log'].recordStarts[150]), 'truncated', /truncated/],
+    ['a compacted file zeroed from its middle on', 'compacted file', zeroFrom(middle), 'damaged', /damaged: record \d+ at byte \d+ /],
+    ['a long log zeroed from its middle on', 'long log', zeroFrom(middle), 'damaged', /damaged: record \d+ at byte \d+ /],
+    ['zeros after the last record', 'long log', appendBytes(Buffer.alloc(300)), 'damaged', /damaged: record 301 at byte \d+ has a broken length/],
+    ['junk after the last record', 'long log', appendBytes(Buffer.from('{"yhcache":"[]"}')), 'damaged', /damaged: record 301 at byte \d+ /],
+    ['five junk bytes after the last record', 'long log', appendBytes(Buffer.from('junk!')), 'damaged', /damaged: record 301 at byte \d+ is not a record/],
+    ['a byte of the salt flipped', 'compacted file', flipAt(() => 8 + 5), 'damaged', /damaged: its header does not match its digest/],
+    ['another crypt key', 'compacted file', (bytes) => ({ bytes, from: 0 }), 'wrong-key', /cannot be opened with the configured crypt key \(storeCryptKey\)/, 'zyxwvut'],
+    ['a file cut inside its header', 'compacted file', cutAt(() => 30), 'truncated', /truncated \(30 bytes, shorter than its header\)/],
+    ['an empty file', 'compacted file', cutAt(() => 0), 'truncated', /truncated \(0 bytes/],
+    ['a file of something else', 'compacted file', () => ({ bytes: Buffer.from('{"yhcache":"[]"}'), from: 0 }), 'not-a-store', /not a store file/],
+  ];
+
+  test.each(cases)(
+    '%s: kept aside whole, the records before the damage recovered, and reported',
+    async (_case, name, damage, kind, detail, cryptKey = KEY) => {
+      const fixture = fixtures[name];
+      const { bytes, from } = damage(fixture.bytes);
+      fs.writeFileSync(file(), bytes);
+      if (fixture.endNote) fs.writeFileSync(endNote(), fixture.endNote);
+      const kept = cryptKey === KEY ? fixture.written.slice(0, fixture.keysBefore(recordsBefore(fixture, from))) : [];
+
+      const store = await open(cryptKey);
+      const aside = asideFiles();
+      expect(aside).toEqual([expect.stringMatching(new RegExp(`^${STORE_FILE}\\.${kind}-`))]);
+      const asidePath = path.join(folder, aside[0]);
+      expect(fs.readFileSync(asidePath).equals(bytes)).toBe(true);
+      expect(store.snapshot().entries).toEqual(kept);
+      expect(store.problem).toMatch(detail);
+      const what = kept.length ? `the ${kept.length} settings of the ` : 'the app starts with empty settings';
+      expect(store.problem).toContain(`; it was kept as ${asidePath} and ${what}`);
+      expect(store.snapshot()).toMatchObject({ problem: store.problem, keptAside: { file: asidePath, recoveredKeys: kept.length } });
+      expect(said).toEqual([`settings store: ${store.problem}`]);
+
+      // The store goes on from what was kept; the copy is left as it was.
+      await store.apply([set('new', { t: 'bool', v: true })]).durable;
+      await store.close();
+      const next = await open(cryptKey);
+      expect([next.problem, next.size]).toEqual([null, kept.length + 1]);
+      await next.close();
+      expect(fs.readdirSync(folder).sort()).toEqual([STORE_FILE, END_NOTE, aside[0]].sort());
+      expect(fs.readFileSync(asidePath).equals(bytes)).toBe(true);
+    },
+  );
+
+  test('a crash after the copy and before the rewrite loses nothing: the next open finds the damage again', async () => {
+    const damaged = flipAt(middle)(fixtures['long log'].bytes).bytes;
+    fs.writeFileSync(file(), damaged);
+    const realRename = fs.promises.rename;
+    const rename = vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+      if (to === file()) throw new Error('killed');
+      return realRename(from, to);
+    });
+    try {
+      await expect(open()).rejects.toThrow('killed');
+    } finally {
+      rename.mockRestore();
+    }
+    expect(fs.readFileSync(file()).equals(damaged)).toBe(true);
+    const store = await open();
+    expect(store.keptAside?.recoveredKeys).toBeGreaterThan(0);
+    expect(asideFiles()).toHaveLength(2);
+    for (const name of asideFiles()) expect(fs.readFileSync(path.join(folder, name)).equals(damaged)).toBe(true);
     await store.close();
-    const next = await open(cryptKey);
-    expect([next.problem, next.size]).toEqual([null, 1]);
-    await next.close();
-    expect(asideFiles()).toEqual(aside);
-    expect(fs.readFileSync(path.join(folder, aside[0])).equals(original)).toBe(true);
   });
 
   test('a second unreadable file gets a name of its own', async () => {
@@ -186,13 +273,141 @@ describe('a file that cannot be read', () => {
     expect(aside).toHaveLength(2);
     expect(aside.map((name) => fs.readFileSync(path.join(folder, name), 'utf8')).sort()).toEqual(['not a store 0', 'not a store 1']);
   });
+});
 
-  test('a compaction that did not finish leaves the file it was replacing whole', async () => {
+/** Three batches in a fresh store, each in its own record; yields the durable-length note as it was before the third. */
+async function threeBatches(): Promise<Buffer> {
+  const store = await open();
+  await store.apply([set('a', { t: 'int', v: 1 })]).durable;
+  await store.apply([set('b', { t: 'string', v: 'two' })]).durable;
+  const noteBeforeLast = fs.readFileSync(endNote());
+  await store.apply([set('c', { t: 'bool', v: true })]).durable;
+  await store.close();
+  return noteBeforeLast;
+}
+
+const lastRecordStart = (bytes: Buffer) => recordStarts(bytes).at(-1)!;
+
+describe('an unfinished last write', () => {
+  const cuts: [string, (bytes: Buffer) => Buffer][] = [
+    ['cut inside its body', (bytes) => bytes.subarray(0, bytes.length - 5)],
+    ...[1, 2, 3, 4, 5, 6, 7].map((n): [string, (bytes: Buffer) => Buffer] => [
+      `cut after ${n} of the 8 bytes of its head`,
+      (bytes) => bytes.subarray(0, lastRecordStart(bytes) + n),
+    ]),
+  ];
+  test.each(cuts)('%s: dropped, the records before it kept, nothing kept aside', async (_case, cut) => {
+    const noteBeforeLast = await threeBatches();
+    fs.writeFileSync(file(), cut(fs.readFileSync(file())));
+    // A crash in the middle of the write: it was never acknowledged, so never noted.
+    fs.writeFileSync(endNote(), noteBeforeLast);
+    const store = await open();
+    expect([store.problem, store.keptAside]).toEqual([null, null]);
+    expect(Object.keys(entries(store))).toEqual(['a', 'b']);
+    expect(asideFiles()).toEqual([]);
+    expect(said).toEqual([expect.stringMatching(/^settings store: dropped an unfinished last write \(\d+ bytes\)$/)]);
+
+    // Later writes follow the last whole record.
+    await store.apply([set('d', { t: 'int', v: 4 })]).durable;
+    await store.close();
+    const next = await open();
+    expect([next.problem, Object.keys(entries(next))]).toEqual([null, ['a', 'b', 'd']]);
+    await next.close();
+  });
+
+  test('the same cut in a write that was acknowledged is a truncation', async () => {
+    await threeBatches();
+    fs.writeFileSync(file(), fs.readFileSync(file()).subarray(0, -5));
+    const store = await open();
+    expect(store.problem).toMatch(/^the settings file is truncated: .* the 2 settings of the 2 records before the damage were kept$/);
+    expect(asideFiles()).toEqual([expect.stringMatching(/^store\.log\.truncated-/)]);
+    await store.close();
+  });
+});
+
+describe('rewriting the file at open', () => {
+  test('a rewrite that did not get as far as its rename leaves the file it was replacing whole', async () => {
     await threeBatches();
     fs.writeFileSync(file() + '.tmp', 'half a compaction');
     const store = await open();
     expect([store.problem, store.size]).toEqual([null, 3]);
-    expect(asideFiles()).toEqual([]);
+    expect(fs.readdirSync(folder).sort()).toEqual([STORE_FILE, END_NOTE]);
     await store.close();
+  });
+
+  test('a rewrite that does not read back as written puts the file before it back, and the open fails', async () => {
+    await threeBatches();
+    const before = fs.readFileSync(file());
+    const realReadFile = fs.promises.readFile;
+    let reads = 0;
+    // A disk that returns other bytes than were synced: the second read of the file is the read-back.
+    const readFile = vi.spyOn(fs.promises, 'readFile').mockImplementation((async (target: string, ...rest: []) => {
+      const bytes = (await realReadFile(target, ...rest)) as Buffer;
+      return target === file() && ++reads === 2 ? flip(bytes, bytes.length - 1) : bytes;
+    }) as typeof fs.promises.readFile);
+    try {
+      await expect(open()).rejects.toThrow(/did not read back as written \(the settings file is damaged: .*\); the file before it was put back/);
+    } finally {
+      readFile.mockRestore();
+    }
+    expect(reads).toBe(2);
+    expect(fs.readFileSync(file()).equals(before)).toBe(true);
+    expect(fs.readdirSync(folder).sort()).toEqual([STORE_FILE, END_NOTE]);
+    const store = await open();
+    expect([store.problem, Object.keys(entries(store))]).toEqual([null, ['a', 'b', 'c']]);
+    await store.close();
+  });
+
+  /** A store file holding the values, made in a folder of its own. */
+  async function storeFileOf(values: Record<string, number>): Promise<Buffer> {
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-store-other-'));
+    const store = await HostStore.open(own, KEY, () => {});
+    await store.apply(Object.entries(values).map(([key, v]) => set(key, { t: 'int', v }))).durable;
+    await store.close();
+    const bytes = fs.readFileSync(path.join(own, STORE_FILE));
+    fs.rmSync(own, { recursive: true, force: true });
+    return bytes;
+  }
+
+  test.each([
+    ['reads whole: it stays', (rewrite: Buffer) => rewrite, { a: 1, b: 2 }, []],
+    [
+      'is damaged: the file before it is used',
+      (rewrite: Buffer) => flip(rewrite, rewrite.length - 1),
+      { old: 1 },
+      ['settings store: the last rewrite of the settings file was not confirmed; the file before it is used'],
+    ],
+  ])('a rewrite that a crash left before its read-back %s', async (_case, state, kept, lines) => {
+    const previous = await storeFileOf({ old: 1 });
+    fs.writeFileSync(file(), state(await storeFileOf({ a: 1, b: 2 })));
+    fs.writeFileSync(file() + '.previous', previous);
+    const store = await open();
+    expect([store.problem, Object.fromEntries(Object.entries(entries(store)).map(([k, v]) => [k, v.v]))]).toEqual([null, kept]);
+    expect(said).toEqual(lines);
+    expect(fs.readdirSync(folder).sort()).toEqual([STORE_FILE, END_NOTE]);
+    await store.close();
+  });
+
+  test('a crash before the rename leaves one file under both names: a damaged one is still kept aside and reported', async () => {
+    await threeBatches();
+    fs.writeFileSync(file(), flip(fs.readFileSync(file()), headerBytes + 20));
+    fs.linkSync(file(), file() + '.previous');
+    const store = await open();
+    expect(store.problem).toMatch(/damaged: record 1 .* and the app starts with empty settings$/);
+    expect(said).toEqual([`settings store: ${store.problem}`]);
+    expect(fs.readdirSync(folder).filter((name) => name.endsWith('.previous'))).toEqual([]);
+    await store.close();
+  });
+
+  test('a file of the earlier form, with a header of 72 bytes, is read and rewritten in the current form', async () => {
+    await threeBatches();
+    const bytes = fs.readFileSync(file());
+    // magic | salt | file id | key check, then the same records.
+    fs.writeFileSync(file(), Buffer.concat([Buffer.from('RMSTORE\x01', 'latin1'), bytes.subarray(8, 72), bytes.subarray(headerBytes)]));
+    fs.rmSync(endNote());
+    const store = await open();
+    expect([store.problem, Object.keys(entries(store))]).toEqual([null, ['a', 'b', 'c']]);
+    await store.close();
+    expect(fs.readFileSync(file()).subarray(0, 8).toString('latin1')).toBe('RMSTORE\x02');
   });
 });

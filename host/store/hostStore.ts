@@ -6,9 +6,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { StoreSnapshot, StoredValue, StoreWrite } from '../../src/platform/storePlatform';
+import type { StoreKeptAside, StoreSnapshot, StoredValue, StoreWrite } from '../../src/platform/storePlatform';
 import { StoreCipher, SALT_BYTES } from './storeCipher';
-import { moveAside, readStoreFile, STORE_FILE, StoreLog } from './storeFile';
+import {
+  dropUnfinishedRewrite,
+  keepAside,
+  readDurableEnd,
+  readIfPresent,
+  readsWhole,
+  readStoreFile,
+  settleUnconfirmedRewrite,
+  STORE_FILE,
+  StoreLog,
+} from './storeFile';
 
 export type StoreBatchListener = (batch: StoreWrite[], seq: number, origin: string) => void;
 
@@ -29,51 +39,55 @@ export class HostStore {
   private constructor(
     private readonly values: Map<string, StoredValue>,
     private readonly log: StoreLog | null,
-    /** Why the file could not be read at open (it was kept aside), else null. */
+    /** Why the file could not be read whole at open, what was kept and where the original is; else null. */
     readonly problem: string | null,
+    readonly keptAside: StoreKeptAside | null,
   ) {}
 
   /**
    * Opens the store in `folder`: replays its file and rewrites it compacted. A file
-   * that cannot be read is renamed aside, never overwritten, and the store starts empty
-   * with `problem` saying so.
+   * that cannot be read whole is copied aside first, never rewritten in place; the
+   * store starts with the values of the records before the damage, and `problem`
+   * says so.
    */
   static async open(folder: string, cryptKey: string, say: (text: string) => void = console.log): Promise<HostStore> {
     await fs.mkdir(folder, { recursive: true });
     const file = path.join(folder, STORE_FILE);
-    // Left by a compaction that did not finish; the file it was to replace is whole.
-    await fs.rm(file + '.tmp', { force: true });
-    let bytes: Buffer | null = null;
-    try {
-      bytes = await fs.readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await dropUnfinishedRewrite(file);
+    const readCurrent = async () => {
+      const bytes = await readIfPresent(file);
+      return bytes && readStoreFile(bytes, cryptKey, await readDurableEnd(file));
+    };
+    let read = await readCurrent();
+    if (await settleUnconfirmedRewrite(file, readsWhole(read))) {
+      say('settings store: the last rewrite of the settings file was not confirmed; the file before it is used');
+      read = await readCurrent();
     }
     let values = new Map<string, StoredValue>();
-    let problem: string | null = null;
-    let salt: Buffer | null = null;
     let cipher: StoreCipher | null = null;
-    if (bytes) {
-      const read = readStoreFile(bytes, cryptKey);
-      if (read.ok) {
-        ({ values, salt, cipher } = read);
-        if (read.tornBytes) say(`settings store: dropped an unfinished last write (${read.tornBytes} bytes)`);
-      } else {
-        const aside = await moveAside(file, read.problem);
-        problem = `${read.detail}; it was kept as ${aside} and the app starts with empty settings`;
+    let problem: string | null = null;
+    let keptAside: StoreKeptAside | null = null;
+    if (read) {
+      ({ values, cipher } = read);
+      if (read.problem) {
+        const aside = await keepAside(file, read.problem.kind);
+        keptAside = { file: aside, recoveredKeys: values.size };
+        const kept = values.size
+          ? `the ${values.size} settings of the ${read.records} records before the damage were kept`
+          : 'the app starts with empty settings';
+        problem = `${read.problem.detail}; it was kept as ${aside} and ${kept}`;
         say(`settings store: ${problem}`);
+      } else if (read.tornBytes) {
+        say(`settings store: dropped an unfinished last write (${read.tornBytes} bytes)`);
       }
     }
-    if (!salt || !cipher) {
-      salt = crypto.randomBytes(SALT_BYTES);
-      cipher = StoreCipher.derive(cryptKey, salt);
-    }
-    return new HostStore(values, await StoreLog.create(file, cipher, salt, values), problem);
+    cipher ??= StoreCipher.derive(cryptKey, crypto.randomBytes(SALT_BYTES));
+    return new HostStore(values, await StoreLog.create(file, cipher, values), problem, keptAside);
   }
 
   /** A store that keeps its values in memory only. */
   static inMemory(entries: Iterable<[string, StoredValue]> = []): HostStore {
-    return new HostStore(new Map(entries), null, null);
+    return new HostStore(new Map(entries), null, null, null);
   }
 
   /** Number of the last batch applied. */
@@ -90,7 +104,11 @@ export class HostStore {
   }
 
   snapshot(): StoreSnapshot {
-    return { entries: [...this.values], ...(this.problem ? { problem: this.problem } : {}) };
+    return {
+      entries: [...this.values],
+      ...(this.problem ? { problem: this.problem } : {}),
+      ...(this.keptAside ? { keptAside: this.keptAside } : {}),
+    };
   }
 
   /** Applies a batch at once and queues it for the file; `origin` names the page that sent it. */

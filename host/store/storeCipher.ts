@@ -17,6 +17,8 @@ const SCRYPT = { N: 1 << 13, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
 
 export class StoreCipher {
   private constructor(
+    /** The file's random salt the key was derived with. */
+    readonly salt: Buffer,
     private readonly recordKey: Buffer,
     /** Proves the crypt key without opening a record. */
     readonly keyCheck: Buffer,
@@ -26,7 +28,7 @@ export class StoreCipher {
     const master = crypto.scryptSync(cryptKey, salt, 32, SCRYPT);
     const expand = (info: string) => Buffer.from(crypto.hkdfSync('sha256', master, salt, info, 32));
     const check = crypto.createHmac('sha256', expand('reelmoth store key check')).update(salt).digest();
-    return new StoreCipher(expand('reelmoth store records'), check);
+    return new StoreCipher(Buffer.from(salt), expand('reelmoth store records'), check);
   }
 
   seal(plain: Buffer, fileId: Buffer, index: number): Buffer {

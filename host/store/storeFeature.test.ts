@@ -109,16 +109,34 @@ describe('the store over the bridge', () => {
     ]);
   });
 
-  test('a store that cannot be opened with the crypt key reaches the page as its problem', async () => {
+  test.each([
+    ['opened with another crypt key', 'gfedcba', (bytes: Buffer) => bytes, /configured crypt key.*kept as .*store\.log\.wrong-key-/, 0],
+    [
+      'damaged in its last record',
+      'abcdefg',
+      (bytes: Buffer) => Buffer.concat([bytes.subarray(0, -1), Buffer.from([bytes[bytes.length - 1] ^ 1])]),
+      /damaged: record 2 .*kept as .*store\.log\.damaged-.* the 1 settings of the 1 records before the damage were kept/,
+      1,
+    ],
+  ])('a store file %s reaches the page as its problem, with the copy and what was kept', async (_case, key, damage, problem, recovered) => {
     const first = await startStoreHost('abcdefg');
     const page = await openPage(first);
     page.store.setBool('scdycache', true);
     await page.store.flush();
+    page.store.setString('yhcache', '[]');
+    await page.store.flush();
     await first.close();
     hosts.splice(hosts.indexOf(first), 1);
+    const file = path.join(dataDir, 'documents', 'mmkv', 'store.log');
+    fs.writeFileSync(file, damage(fs.readFileSync(file)));
 
-    const other = await openPage(await startStoreHost('gfedcba'));
-    expect(other.store.problem).toMatch(/configured crypt key.*kept as .*store\.log\.wrong-key-/);
-    expect(other.store.containsKey('scdycache')).toBe(false);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const other = await openPage(await startStoreHost(key));
+    const said = log.mock.calls.map((call) => String(call[0]));
+    log.mockRestore();
+    expect(other.store.problem).toMatch(problem);
+    expect(other.store.keptAside).toEqual({ file: expect.stringContaining(path.join(dataDir, 'documents', 'mmkv')), recoveredKeys: recovered });
+    expect(said).toEqual([`settings store: ${other.store.problem}`]);
+    expect([other.store.containsKey('scdycache'), other.store.containsKey('yhcache')]).toEqual([recovered > 0, false]);
   });
 });

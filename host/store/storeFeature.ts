@@ -25,6 +25,7 @@ export async function installStoreFeature(ctx: HostContext): Promise<void> {
     (): StoreOpenReply => ({
       entries: encodeStoredEntries(store.snapshot().entries),
       ...(store.problem ? { problem: store.problem } : {}),
+      ...(store.keptAside ? { keptAside: store.keptAside } : {}),
       seq: store.seq,
       epoch: store.epoch,
     }),

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { HostStore } from '../../host/store/hostStore';
 import { hostStorePlatform } from '../../host/store/hostStorePlatform';
 import { installPlatform } from '../platform/platform';
@@ -262,12 +262,20 @@ describe('opening', () => {
     expect(storeOpenProblem()).toBeNull();
   });
 
-  test('a problem the platform reports at open stays readable', async () => {
+  test('a problem the platform reports at open stays readable, with where the file was kept', async () => {
+    const keptAside = { file: '/data/mmkv/store.log.damaged-1', recoveredKeys: 2 };
     installPlatform({
-      store: { open: async () => ({ entries: [], problem: 'kept aside' }), write: async () => {}, onExternalWrites: () => () => {} },
+      store: {
+        open: async () => ({ entries: [], problem: 'kept aside', keptAside }),
+        write: async () => {},
+        onExternalWrites: () => () => {},
+      },
     });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await openAppSettingsStore();
-    expect(storeOpenProblem()).toBe('kept aside');
+    expect(log.mock.calls).toEqual([['settings store: kept aside']]);
+    log.mockRestore();
+    expect(storeOpenProblem()).toEqual({ detail: 'kept aside', keptAside });
     await openFreshStore();
     expect(storeOpenProblem()).toBeNull();
   });

@@ -4,7 +4,7 @@
 // turn of the event loop go to the platform together.
 
 import { platformService } from '../platform/platform';
-import type { StorePlatform, StoredValue, StoreWrite } from '../platform/storePlatform';
+import type { StoreKeptAside, StorePlatform, StoredValue, StoreWrite } from '../platform/storePlatform';
 import { fixedStoreKeys } from './storeKeys';
 
 /** Longest key plus string value taken; a longer one is refused (`setString` gives false). */
@@ -20,8 +20,10 @@ export class KeyValueStore {
   private loaded = false;
   private early: StoreWrite[][] = [];
   private readonly stopListening: () => void;
-  /** Why the stored file could not be read at open, else null. */
+  /** Why the stored file could not be read whole at open, else null. */
   problem: string | null = null;
+  /** Where that file was kept, and how many settings were recovered from it. */
+  keptAside: StoreKeptAside | null = null;
 
   constructor(private readonly platform: StorePlatform) {
     this.stopListening = platform.onExternalWrites((batch) => this.applyExternal(batch));
@@ -32,6 +34,7 @@ export class KeyValueStore {
     const snapshot = await this.platform.open();
     for (const [key, value] of snapshot.entries) this.values.set(key, value);
     this.problem = snapshot.problem ?? null;
+    this.keptAside = snapshot.keptAside ?? null;
     this.loaded = true;
     for (const batch of this.early.splice(0)) this.applyExternal(batch);
   }
@@ -170,9 +173,15 @@ export async function initSettingsStore(): Promise<string> {
   return documents + '/mmkv';
 }
 
-/** Why the stored settings could not be read at open (they were kept aside), else null. */
-export function storeOpenProblem(): string | null {
-  return instance?.problem ?? null;
+/** A stored settings file that could not be read whole at open (it was kept aside). */
+export interface StoreOpenProblem {
+  /** What was wrong, what was kept and where, as the device says it. */
+  detail: string;
+  keptAside: StoreKeptAside | null;
+}
+
+export function storeOpenProblem(): StoreOpenProblem | null {
+  return instance?.problem ? { detail: instance.problem, keptAside: instance.keptAside } : null;
 }
 
 /** The JSON list under the key; a new empty list when the key is absent. */

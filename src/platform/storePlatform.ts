@@ -13,10 +13,17 @@ export interface StoreWrite {
   value: StoredValue | null;
 }
 
+/** Where a stored file that could not be read whole was copied, and how many values were recovered from it. */
+export interface StoreKeptAside {
+  file: string;
+  recoveredKeys: number;
+}
+
 export interface StoreSnapshot {
   entries: [string, StoredValue][];
-  /** Set when the stored file could not be read; it was kept aside, not emptied. */
+  /** Set when the stored file could not be read whole; it was kept aside, not emptied. */
   problem?: string;
+  keptAside?: StoreKeptAside;
 }
 
 export interface StorePlatform {

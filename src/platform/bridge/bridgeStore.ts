@@ -4,7 +4,7 @@
 // `epoch`), so writes of other pages are applied here only where they do not
 // come before one of this page's own writes to the same key.
 
-import type { StorePlatform, StoreSnapshot, StoredValue, StoreWrite } from '../storePlatform';
+import type { StoreKeptAside, StorePlatform, StoreSnapshot, StoredValue, StoreWrite } from '../storePlatform';
 import type { BridgeClient } from './bridgeClient';
 import type { BridgeEventMap } from './bridgeProtocol';
 
@@ -12,6 +12,7 @@ import type { BridgeEventMap } from './bridgeProtocol';
 export interface StoreOpenReply {
   entries: [string, unknown][];
   problem?: string;
+  keptAside?: StoreKeptAside;
   /** Number of the last batch the host applied. */
   seq: number;
   epoch: string;
@@ -103,7 +104,11 @@ class BridgeStore implements StorePlatform {
     this.opened = true;
     const early = this.held.splice(0);
     for (const event of early) if (event.epoch !== reply.epoch || event.seq > reply.seq) this.deliver(event);
-    return { entries: decodeStoredEntries(reply.entries), ...(reply.problem ? { problem: reply.problem } : {}) };
+    return {
+      entries: decodeStoredEntries(reply.entries),
+      ...(reply.problem ? { problem: reply.problem } : {}),
+      ...(reply.keptAside ? { keptAside: reply.keptAside } : {}),
+    };
   }
 
   write(batch: StoreWrite[]): Promise<void> {
