@@ -73,5 +73,6 @@ describe('the shipped placeholders', () => {
     const server = new URL(app.appServer);
     expect(server.port).toBe('88');
     for (const origin of [app.appServer, app.objectStorage]) expect(new URL(origin).hostname).toMatch(/\.invalid$/);
+    expect(app.contactEmail).toMatch(/^[^@\s]+@[^@\s]+\.invalid$/);
   });
 });

@@ -12,5 +12,6 @@ import { installStoreFeature } from './store/storeFeature';
 import { installSnifferFeature } from './sniffer/snifferFeature';
 import { installMediaFeature } from './media/mediaFeature';
 import { installWakeLockFeature } from './wakeLock/wakeLockFeature';
+import { installCacheFeature } from './cache/cacheFeature';
 
-export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature, installMediaFeature, installWakeLockFeature];
+export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature, installMediaFeature, installWakeLockFeature, installCacheFeature];

@@ -45,6 +45,12 @@ const INDEX_SCHEMA = `CREATE TABLE IF NOT EXISTS images (
 );
 CREATE INDEX IF NOT EXISTS images_by_use ON images (used_at);`;
 
+/** The index's file and its journals, which SQLite keeps beside it. */
+export function imageIndexFiles(folder: string): string[] {
+  const indexFile = path.join(folder, 'index.sqlite');
+  return ['', '-journal', '-wal', '-shm'].map((suffix) => indexFile + suffix);
+}
+
 export class ImageCache {
   readonly indexFile: string;
   private db: Database.Database;
@@ -56,7 +62,7 @@ export class ImageCache {
     private readonly bounds: ImageCacheBounds,
   ) {
     fs.mkdirSync(folder, { recursive: true });
-    this.indexFile = path.join(folder, 'index.sqlite');
+    this.indexFile = imageIndexFiles(folder)[0];
     this.db = this.openIndex();
     this.lastUse = (this.db.prepare('SELECT MAX(used_at) AS last FROM images').get() as { last: number | null }).last ?? 0;
     this.evict();
@@ -72,8 +78,8 @@ export class ImageCache {
       return openCheckedIndex(this.indexFile);
     } catch (error) {
       const aside = `${this.indexFile}.damaged-${Date.now()}`;
-      for (const suffix of ['', '-journal', '-wal', '-shm']) {
-        if (fs.existsSync(this.indexFile + suffix)) fs.renameSync(this.indexFile + suffix, aside + suffix);
+      for (const file of imageIndexFiles(this.folder)) {
+        if (fs.existsSync(file)) fs.renameSync(file, aside + file.slice(this.indexFile.length));
       }
       for (const file of fs.readdirSync(this.folder)) {
         if (file.endsWith('.img') || file.endsWith('.part')) fs.rmSync(path.join(this.folder, file), { force: true });

@@ -44,9 +44,12 @@ interface RunningFetch {
   abort: AbortController;
 }
 
+/** The image cache's folder in the app's cache folder. */
+export const imageCacheFolder = (cacheFolder: string) => path.join(cacheFolder, 'images');
+
 function installImages(ctx: HostContext, limits: ImageFetchLimits): void {
   const { imageCacheMaxImages: maxImages, imageCacheMaxBytes: maxBytes } = ctx.config.host;
-  const cache = new ImageCache(path.join(ctx.paths.cache, 'images'), { maxImages, maxBytes });
+  const cache = new ImageCache(imageCacheFolder(ctx.paths.cache), { maxImages, maxBytes });
   ctx.onShutdown(() => cache.close());
   // One fetch per key at a time: a page that shows the same poster twice asks once.
   const running = new Map<string, RunningFetch>();

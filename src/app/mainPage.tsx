@@ -1,7 +1,8 @@
-// The main page: the four tab pages (all kept mounted, one shown), the
-// last-watched banner above the bottom bar, and the bottom bar.
+// The main page: the four tab pages (each made when it is first shown and kept
+// mounted from then on, one shown), the last-watched banner above the bottom
+// bar, and the bottom bar.
 
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { PageProps } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
 import { useAppState } from '../state/appStateProvider';
@@ -129,6 +130,8 @@ function LastWatchedBanner({ state }: { state: MainPageState }) {
 export function MainPage({ route }: PageProps) {
   const state = usePageState(() => new MainPageState(route));
   const app = useAppState();
+  const shownTabs = useRef(new Set<number>()).current;
+  shownTabs.add(state.pageIndex);
   return (
     <div data-page="MainPage" style={{ position: 'absolute', inset: 0, background: 'var(--app-page-background)', color: 'var(--app-text-color)' }}>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: barHeight }}>
@@ -138,7 +141,7 @@ export function MainPage({ route }: PageProps) {
             aria-hidden={index !== state.pageIndex || undefined}
             style={{ position: 'absolute', inset: 0, overflow: 'auto', display: index === state.pageIndex ? 'block' : 'none' }}
           >
-            <Tab />
+            {shownTabs.has(index) && <Tab />}
           </div>
         ))}
       </div>

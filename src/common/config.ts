@@ -26,6 +26,8 @@ export interface AppConfig {
   sniffWhiteList: string;
   /** Origin of the search-suggestion service (GET "/?if=mobile&key={text}", JSON {"data": [{"name"}]}). */
   suggestApi: string;
+  /** The contact e-mail address that the about page's disclaimer gives to rights holders. */
+  contactEmail: string;
 }
 
 export const builtinConfig: Readonly<AppConfig> = {
@@ -40,6 +42,7 @@ export const builtinConfig: Readonly<AppConfig> = {
   sniffBlackList: '=http,css,?id=,url=,v=,gif,jpg,png,html,j4s',
   sniffWhiteList: 'mp4,m3u8,flv,mkv',
   suggestApi: 'http://suggest.reelmoth.invalid',
+  contactEmail: 'contact@reelmoth.invalid',
 };
 
 /** The names of the page's configuration keys, for the host's loader. */

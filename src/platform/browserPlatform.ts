@@ -16,6 +16,7 @@ import { bridgePackageInstaller, browserExternalLink } from './bridge/bridgePack
 import { bridgeMediaProxy } from './bridge/bridgeMediaProxy';
 import { Html5NativePlayerPlatform } from './html5NativePlayer';
 import { browserShareSheet } from './sharePlatform';
+import { bridgeAppCache } from './bridge/bridgeAppCache';
 
 /** Connects to the page's host and installs its services; the hello's configuration is the caller's to apply. */
 export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; hello: BridgeHello }> {
@@ -41,6 +42,7 @@ export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; 
     nativePlayer: new Html5NativePlayerPlatform(),
     wakeLock: bridgeWakeLock(bridge),
     share: browserShareSheet(),
+    appCache: bridgeAppCache(bridge),
   });
   return { bridge, hello };
 }

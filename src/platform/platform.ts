@@ -17,6 +17,7 @@ import type { NativePlayerPlatform } from './nativePlayer';
 import type { MediaProxyPlatform } from './mediaProxyPlatform';
 import type { WakeLockPlatform } from './wakeLockPlatform';
 import type { SharePlatform } from './sharePlatform';
+import type { AppCachePlatform } from './appCachePlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -37,6 +38,7 @@ export interface Platform {
   mediaProxy: MediaProxyPlatform;
   wakeLock: WakeLockPlatform;
   share: SharePlatform;
+  appCache: AppCachePlatform;
 }
 
 let current: Partial<Platform> = {};

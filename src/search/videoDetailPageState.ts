@@ -6,6 +6,7 @@
 
 import { showInterstitialAd } from '../common/ads/interstitialAd';
 import { isAdFreeToday } from '../common/ads/adGate';
+import { shareAppText } from '../common/appShare';
 import { copyTextWithToast } from '../common/clipboard';
 import { HttpError, sharedHttpClient } from '../common/httpClient';
 import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
@@ -20,7 +21,6 @@ import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEn
 import { showCastSheet } from '../playback/castSheet';
 import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
-import { platformService } from '../platform/platform';
 import type { ShareAnchor } from '../platform/sharePlatform';
 import { ParseInterfaceChain } from '../sources/parseInterfaceCall';
 import type { ParseChoiceSheetArgs } from '../sources/parseChoicePickerState';
@@ -443,11 +443,7 @@ export class VideoDetailPageState extends PageState {
 
   /** Shares the app's share text; nothing while no remote configuration has stored it. */
   shareApp(anchor?: ShareAnchor): void {
-    const text = appSettingsStore().getString(StoreKeys.shareText) ?? '';
-    if (!isNonEmptyText(text)) return;
-    void platformService('share')
-      .shareText(text, anchor)
-      .catch((error: unknown) => console.log(`share failed: ${String(error)}`));
+    shareAppText(anchor);
   }
 
   showPlayHelp(): void {

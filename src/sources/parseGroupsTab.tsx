@@ -1,5 +1,5 @@
 // The parse tab "解析接口" of the sources page: the keyword column beside the
-// interface list of the selected group; and a page that shows only this tab.
+// interface list of the selected group.
 
 import { DndContext, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -8,13 +8,10 @@ import { useRef, type CSSProperties } from 'react';
 import { GridListView } from '../common/gridListView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { appState } from '../state/appState';
-import { appNavigator, type PageProps } from '../toolkit/navigator';
-import { useNotifier, usePageState } from '../toolkit/usePageState';
+import { useNotifier } from '../toolkit/usePageState';
 import { ParseGroupsTabState } from './parseGroupsTabState';
 import type { ParseInterface } from './parseRecords';
 import { usePressHandlers } from '../toolkit/usePressHandlers';
-
-export const parseGroupsPageName = 'ParseGroupsPage';
 
 const failingRed = 0xffe53a40;
 const withAlpha40 = (argb: number) => ((40 << 24) | (argb & 0xffffff)) >>> 0;
@@ -183,36 +180,6 @@ export function ParseGroupsTab({ state }: { state: ParseGroupsTabState }) {
         />
       </div>
       <InterfaceList state={state} />
-    </div>
-  );
-}
-
-export interface ParseGroupsPageArgs {
-  subscriptionTitle: string;
-}
-
-const headerButton: CSSProperties = { border: 'none', background: 'transparent', fontSize: 12, fontWeight: 'bold', color: 'inherit', padding: '0 8px', cursor: 'pointer' };
-
-/** A page with only the parse tab of one subscription, and its two add entries. */
-export function ParseGroupsPage({ args }: PageProps<ParseGroupsPageArgs>) {
-  const state = usePageState(() => new ParseGroupsTabState(args.subscriptionTitle));
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: argbToCss(ThemePalette.pageBackground), color: argbToCss(ThemePalette.textColor) }}>
-      <div style={{ height: 50, flex: 'none', display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <button type="button" aria-label="返回" style={headerButton} onClick={() => appNavigator.pop()}>
-          ‹
-        </button>
-        <span style={{ flex: 1, fontSize: 16, fontWeight: 'bold' }}>解析接口</span>
-        <button type="button" style={headerButton} onClick={() => state.showAddParseInterfaceDialog()}>
-          添加解析
-        </button>
-        <button type="button" style={headerButton} onClick={() => state.showAddParseKeywordDialog()}>
-          添加解析关键词
-        </button>
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ParseGroupsTab state={state} />
-      </div>
     </div>
   );
 }

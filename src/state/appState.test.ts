@@ -17,6 +17,9 @@ describe('AppState', () => {
     ['no "Themecache"', {}, 0xffff9800],
     ['a stored colour', { Themecache: 0xff2196f3 }, 0xff2196f3],
     ['a stored 0 (the key is read by presence, not by value)', { Themecache: 0 }, 0],
+    ['a text under "Themecache" (read as absent)', { Themecache: '4280391411' }, 0xffff9800],
+    ['a double under "Themecache" (read as absent)', { Themecache: 4280391411.5 }, 0xffff9800],
+    ['a bool under "Themecache" (read as absent)', { Themecache: true }, 0xffff9800],
   ])('createAppState with %s', async (_, initial, expected) => {
     await openFreshStore(initial);
     expect(createAppState().themeColor).toBe(expected);

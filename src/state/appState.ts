@@ -192,10 +192,10 @@ export class AppState extends ChangeNotifier {
   }
 }
 
-/** A new `AppState`; its theme colour is the stored "Themecache" when the key is present. */
+/** A new `AppState`; its theme colour is the stored "Themecache" when the key holds an int (another type reads as absent). */
 export function createAppState(): AppState {
   const store = appSettingsStore();
-  const themeColor = store.containsKey(StoreKeys.theme) ? store.getInt(StoreKeys.theme) : defaultThemeColor;
+  const themeColor = store.typeOf(StoreKeys.theme) === 'int' ? store.getInt(StoreKeys.theme) : defaultThemeColor;
   return new AppState(themeColor);
 }
 

@@ -10,3 +10,4 @@ import './snifferSetup';
 import './nativePlayerSetup';
 import './wakeLockSetup';
 import './shareSetup';
+import './cacheSetup';
