@@ -9,6 +9,7 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startParseCheckPeers, type ParseCheckPeers } from '../test/peers/parseCheckPeers';
 import { testAesConfig } from '../test/peers/testKeys';
+import { openSourcesPageOf } from './appRoutes';
 import { startHarness, type Harness } from './harness';
 import { consoleLines, storedValue, writeStoreAndRestartApp } from './pageBridge';
 
@@ -44,11 +45,22 @@ async function openParseTab(): Promise<{ page: Page; view: Locator }> {
   harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
   const page = await harness.newPage();
   await expect.poll(() => storedShape(page)).toEqual([['qq', []]]);
-  await page.getByRole('button', { name: '我的' }).click();
-  await page.locator('[data-mine-entry="解析接口"]').click();
-  const view = page.locator('[data-route="ParseGroupsPage"]');
+  const view = await openParseTabOf(page);
   await view.locator('[data-parse-keyword]').first().waitFor();
   return { page, view };
+}
+
+/** The sources page of the built-in subscription, on its tab "解析接口". */
+async function openParseTabOf(page: Page): Promise<Locator> {
+  const view = await openSourcesPageOf(page, builtinTitle);
+  await view.getByRole('tab', { name: '解析接口' }).click();
+  return view;
+}
+
+/** An entry of the sources page's "添加" menu. */
+async function chooseAddEntry(view: Locator, entry: '添加解析' | '添加解析关键词'): Promise<void> {
+  await view.getByRole('button', { name: '添加' }).click();
+  await view.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 const dialog = (page: Page, name: string) => page.locator(`[data-dialog="${name}"]`);
@@ -68,7 +80,7 @@ describe('the parse tab', () => {
     const { page, view } = await openParseTab();
 
     // A keyword: it goes first, and the selected position (the first) now shows it.
-    await view.getByRole('button', { name: '添加解析关键词' }).click();
+    await chooseAddEntry(view, '添加解析关键词');
     await dialog(page, 'ParseKeywordAddDialog').getByLabel('解析关键词(例；qq)').fill('yk');
     await dialog(page, 'ParseKeywordAddDialog').getByRole('button', { name: '确定' }).click();
     await dialog(page, 'ParseKeywordAddDialog').waitFor({ state: 'detached' });
@@ -77,7 +89,7 @@ describe('the parse tab', () => {
     // An interface that echoes its headers: tested, then put into both groups.
     parsePeers.peer.clear();
     const add = dialog(page, 'ParseInterfaceAddDialog');
-    await view.getByRole('button', { name: '添加解析', exact: true }).click();
+    await chooseAddEntry(view, '添加解析');
     await add.getByLabel('解析名称').fill('回声');
     await add.getByLabel('解析API网址').fill(parsePeers.checkApi('echo'));
     await add.getByLabel('请求头 User-Agent=系统UA(,分隔)').fill('Referer=http://r.test/, User-Agent=系统UA,broken,Host=evil.test');
@@ -138,8 +150,7 @@ describe('the parse tab', () => {
     const entry = (name: string) => ({ jxname: name, jxapi: `http://${name}.test/?url=`, jxua: '', jxb: '', jxh: '', jxlx: 'json' });
     const groups = [{ 解析关键词: 'qq', 解析配置: [entry('a'), entry('b'), entry('c')] }];
     await writeStoreAndRestartApp(page, { [groupsKey]: { t: 'string', v: JSON.stringify(groups) } });
-    await page.getByRole('button', { name: '我的' }).click();
-    await page.locator('[data-mine-entry="解析接口"]').click();
+    await openParseTabOf(page);
     await rows(view).nth(2).waitFor();
 
     const from = (await rows(view).nth(0).boundingBox())!;
@@ -158,7 +169,7 @@ describe('the parse tab', () => {
     const { page, view } = await openParseTab();
     const lines = consoleLines(page);
     const add = dialog(page, 'ParseInterfaceAddDialog');
-    await view.getByRole('button', { name: '添加解析', exact: true }).click();
+    await chooseAddEntry(view, '添加解析');
     await add.getByLabel('解析名称').fill('坏的');
     await add.getByLabel('解析API网址').fill(parsePeers.api('status500'));
     await add.getByRole('button', { name: '确定' }).click();

@@ -9,6 +9,7 @@ import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { startAvailabilityPeer, type AvailabilityPeer } from '../test/peers/availabilityPeers';
 import { testAesConfig } from '../test/peers/testKeys';
+import { openSourcesPageOf } from './appRoutes';
 import { startHarness, type Harness } from './harness';
 import { bridgeCall, consoleLines, storedValue, writeStoreAndRestartApp, type Stored } from './pageBridge';
 
@@ -45,9 +46,7 @@ async function openSourcesPage(sources?: Rec[], flags: Record<string, boolean> =
     for (const [key, v] of Object.entries(flags)) values[key] = { t: 'bool', v };
     await writeStoreAndRestartApp(page, values);
   }
-  await page.getByRole('button', { name: '我的' }).click();
-  await page.locator('[data-mine-entry="站源管理"]').click();
-  const view = page.locator('[data-route="SourcesPage"]');
+  const view = await openSourcesPageOf(page, builtinTitle);
   await view.getByText('订阅管理').waitFor();
   return { page, view };
 }

@@ -13,13 +13,14 @@ export interface SharePlatform {
   shareText(text: string, anchor?: ShareAnchor): Promise<void>;
 }
 
-/** A share sheet for a platform without one, and for tests: records and prints each text. */
+/** A share sheet for a platform without one, and for tests: records and prints each text, with its anchor. */
 export class RecordingShareSheet implements SharePlatform {
   readonly shared: { text: string; anchor?: ShareAnchor }[] = [];
 
   async shareText(text: string, anchor?: ShareAnchor): Promise<void> {
     this.shared.push({ text, anchor });
-    console.log(`share: ${text}`);
+    const at = anchor ? ` (anchored at ${anchor.x},${anchor.y} ${anchor.width}×${anchor.height})` : '';
+    console.log(`share${at}: ${text}`);
   }
 }
 
