@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
-import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../test/peers/sourcePeers';
+import { hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, type Harness } from './harness';
 import { consoleLines, storedValue, writeStoreAndRestartApp } from './pageBridge';
@@ -153,6 +153,29 @@ describe('searching from the home tab', () => {
     await search(page, '活着');
     await expect.poll(() => later).toContain('没有开启订阅，请先在订阅管理开启');
     await writeStoreAndRestartApp(page, { [builtinTitle]: null, ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } }, mainPage);
+  });
+
+  test('Enter right after typing lists the results, and they stay when the slow suggestion reply lands', async () => {
+    const page = await openApp();
+    await openSearch(page);
+    const slowMs = 1000;
+    peers.suggestions.route('/', (req) => ({ ...suggestionServiceReply(req), delayMs: slowMs }));
+    peers.suggestions.clear();
+    try {
+      await page.focus('[data-search-input]');
+      await page.keyboard.type('姜子牙');
+      const typedAt = Date.now();
+      await page.keyboard.press('Enter');
+      expect(Date.now() - typedAt).toBeLessThan(50);
+      await expect.poll(() => listedSources(page), { timeout: 10_000 }).not.toEqual([]);
+      // Every keystroke asked for suggestions; wait until the last reply has landed.
+      await expect.poll(() => peers.suggestions.requests.map((r) => r.query.get('key'))).toContain('{姜子牙}');
+      await page.waitForTimeout(slowMs + 500);
+      expect(await page.locator('[data-suggestion]').count()).toBe(0);
+      expect(await page.locator('[data-result-title]').first().textContent()).toContain('姜子牙');
+    } finally {
+      peers.suggestions.route('/', suggestionServiceReply);
+    }
   });
 
   test('a second search started while the first is under way shows none of the first one\'s rows', async () => {
