@@ -1,13 +1,14 @@
 // The demo's world in Chromium, as a new user meets it on a phone: every page
 // built so far fits the 375 px width (nothing slides sideways), the synopsis
-// written in HTML shows its text, and the detail page offers the demo's parse
-// choices, of which the one picked plays.
+// written in HTML shows its text, the detail page offers the demo's parse
+// choices, of which the one picked plays, and 分享 copies the share text where
+// the browser has no share sheet.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDemoWorld, type DemoWorld } from '../test/peers/demoWorld';
 import { phoneViewport, startHarness, type Harness } from './harness';
-import { consoleLines, storedValue } from './pageBridge';
+import { bridgeCall, consoleLines, storedValue } from './pageBridge';
 
 let world: DemoWorld;
 let harness: Harness;
@@ -184,5 +185,18 @@ describe("the demo's parse choices", () => {
     const time = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-player-surface] video')?.currentTime ?? 0);
     const start = await time();
     await expect.poll(time, { timeout: 10_000 }).toBeGreaterThan(start);
+  });
+});
+
+describe('sharing', () => {
+  test('without a share sheet, 分享 copies the share text with the toast "已复制"', async () => {
+    const page = await openApp();
+    await closeAnnouncement(page);
+    const lines = consoleLines(page);
+    await openDetail(page, '心理罪');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.locator(`${detail} [data-detail-action="分享"]`).click();
+    await expect.poll(() => lines).toContain('已复制');
+    expect(await bridgeCall(page, 'clipboard.getText')).toBe(await storedValue(page, '官网cache'));
   });
 });

@@ -11,6 +11,7 @@ import { HttpError, sharedHttpClient } from '../common/httpClient';
 import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
 import { randomUserAgent } from '../common/browserIdentity';
 import { ScrollController } from '../common/scrollController';
+import { shareTextOrCopy } from '../common/shareText';
 import { lastRouteKey, StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { isNonEmptyText } from '../common/textHelpers';
@@ -20,7 +21,6 @@ import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEn
 import { showCastSheet } from '../playback/castSheet';
 import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
-import { platformService } from '../platform/platform';
 import type { ShareAnchor } from '../platform/sharePlatform';
 import { ParseInterfaceChain } from '../sources/parseInterfaceCall';
 import type { ParseChoiceSheetArgs } from '../sources/parseChoicePickerState';
@@ -441,13 +441,11 @@ export class VideoDetailPageState extends PageState {
     this.notify();
   }
 
-  /** Shares the app's share text; nothing while no remote configuration has stored it. */
+  /** Shares the app's share text (copies it where there is no share sheet); nothing while no remote configuration has stored it. */
   shareApp(anchor?: ShareAnchor): void {
     const text = appSettingsStore().getString(StoreKeys.shareText) ?? '';
     if (!isNonEmptyText(text)) return;
-    void platformService('share')
-      .shareText(text, anchor)
-      .catch((error: unknown) => console.log(`share failed: ${String(error)}`));
+    void shareTextOrCopy(text, anchor);
   }
 
   showPlayHelp(): void {
