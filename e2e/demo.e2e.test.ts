@@ -77,6 +77,15 @@ async function openDetail(page: Page, title: string): Promise<void> {
   await page.waitForSelector(`${detail} [data-video-detail][data-loading="0"]`, { timeout: 10_000 });
 }
 
+/** A new run of the app at the detail page of the title, with the lines it prints from its announcement on. */
+async function openAppAtDetail(title: string): Promise<{ page: Page; lines: string[] }> {
+  const page = await openApp();
+  const lines = consoleLines(page);
+  await closeAnnouncement(page);
+  await openDetail(page, title);
+  return { page, lines };
+}
+
 describe('on a phone', () => {
   test('every page, sheet and dialog built so far is as wide as the window', async () => {
     const page = await openApp();
@@ -163,10 +172,7 @@ describe('on a phone', () => {
 
 describe("the demo's parse choices", () => {
   test('the detail page offers them, the first plays, and a picked one plays', async () => {
-    const page = await openApp();
-    await closeAnnouncement(page);
-    const lines = consoleLines(page);
-    await openDetail(page, '姜子牙');
+    const { page, lines } = await openAppAtDetail('姜子牙');
     const row = page.locator(detail).getByText('解析接口', { exact: true });
     await row.waitFor();
     const played = () => lines.filter((l) => l.startsWith('视频播放链接')).length;
@@ -190,10 +196,7 @@ describe("the demo's parse choices", () => {
 
 describe('sharing', () => {
   test('without a share sheet, 分享 copies the share text with the toast "已复制"', async () => {
-    const page = await openApp();
-    await closeAnnouncement(page);
-    const lines = consoleLines(page);
-    await openDetail(page, '心理罪');
+    const { page, lines } = await openAppAtDetail('心理罪');
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await page.locator(`${detail} [data-detail-action="分享"]`).click();
     await expect.poll(() => lines).toContain('已复制');
