@@ -114,7 +114,10 @@ describe('the detail page', () => {
       await sheet.waitFor();
       expect(await sheet.locator('[data-synopsis="title"]').textContent()).toBe(title);
       expect(await sheet.locator('[data-synopsis="actors"]').textContent()).toBe(web ? '[演员甲,演员乙]' : '演员甲,演员乙');
-      expect(await sheet.locator('[data-synopsis="text"]').textContent()).toContain('<b>不是标签</b>');
+      // The synopsis holds markup: its text shows, not its tags.
+      const synopsis = await sheet.locator('[data-synopsis="text"]').textContent();
+      expect(synopsis, name).toContain('的剧情简介。不是标签');
+      expect(synopsis, name).not.toContain('<');
       expect(await sheet.locator('b').count()).toBe(0);
       await expect.poll(() => sheet.locator('[data-image-state]').first().getAttribute('data-image-state'), { timeout: 10_000 }).toBe('loaded');
       await page.goBack();

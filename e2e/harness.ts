@@ -28,6 +28,8 @@ export interface Harness {
   newPage(opts?: { colorScheme?: 'dark' | 'light' }): Promise<Page>;
   /** Stops the host with the signal (SIGTERM by default); resolves with its exit code. */
   stopHost(signal?: NodeJS.Signals): Promise<number | null>;
+  /** Resolves with the exit code once the running host ends by itself. */
+  hostExit(): Promise<number | null>;
   /** Starts the host again on the same data folder and configuration. */
   startHostAgain(): Promise<void>;
   /** Everything the host printed so far (stdout and stderr). */
@@ -142,6 +144,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       return page;
     },
     stopHost,
+    hostExit: () => host?.exited ?? Promise.resolve(null),
     async startHostAgain() {
       if (host) throw new Error('the host is still running');
       host = await launchHost(configFile, output);

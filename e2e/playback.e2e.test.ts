@@ -207,6 +207,24 @@ describe('watch records', () => {
     expect(records.filter((r) => r.标题 === video.title)).toHaveLength(1);
   });
 
+  test('a title watched to its end plays episode 1 from its start when it is tapped', async () => {
+    const page = await openApp();
+    const lines = consoleLines(page);
+    const video = peers.videos.rewatch;
+    const endMs = peers.media.library.seconds * 1000;
+    // What watching every episode to its end leaves: each position at the end, the last episode remembered.
+    const watched = Object.fromEntries(video.episodes.map(([name]) => [`${video.title} - ${name}`, { t: 'int', v: endMs }]));
+    await openVideo(page, video, { ...watched, [video.title]: { t: 'string', v: video.episodes[2][1] } });
+    await page.click('[data-route="VideoDetailPage"] [data-episode-cell="0"]');
+    await expect.poll(() => lines.filter((l) => l.startsWith('视频播放链接')).at(-1), { timeout: 10_000 }).toContain('?ep=1');
+    await expectPlaying(page);
+    await page.waitForTimeout(1_000);
+    const stats = (await videoStats(page))!;
+    expect([stats.ended, stats.currentTime < 2]).toEqual([false, true]);
+    expect(lines.filter((l) => l.startsWith('视频播放链接')).at(-1)).toContain('?ep=1');
+    expect(lines).not.toContain('已经是最后一集,没有更多集数了');
+  });
+
   test('with a stored intro of 5 s playback starts at 5 s', async () => {
     const page = await openApp();
     const video = peers.videos.intro;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
-import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../test/peers/sourcePeers';
+import { hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, type Harness } from './harness';
 import { consoleLines, storedValue, writeStoreAndRestartApp } from './pageBridge';
@@ -153,6 +153,41 @@ describe('searching from the home tab', () => {
     await search(page, '活着');
     await expect.poll(() => later).toContain('没有开启订阅，请先在订阅管理开启');
     await writeStoreAndRestartApp(page, { [builtinTitle]: null, ['dyy' + builtinTitle]: { t: 'string', v: JSON.stringify(peers.records) } }, mainPage);
+  });
+
+  test('Enter right after typing lists the results, and they stay when the slow suggestion reply lands', async () => {
+    const page = await openApp();
+    await openSearch(page);
+    const slowMs = 1000;
+    peers.suggestions.route('/', (req) => ({ ...suggestionServiceReply(req), delayMs: slowMs }));
+    peers.suggestions.clear();
+    try {
+      // Typed and entered from inside the page, so that Enter follows the last
+      // keystroke within 50 ms on a loaded machine too.
+      const enteredAfterMs = await page.evaluate((text) => {
+        const input = document.querySelector<HTMLInputElement>('[data-search-input]')!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        let typedAt = 0;
+        input.focus();
+        for (let n = 1; n <= text.length; n++) {
+          setValue.call(input, text.slice(0, n));
+          typedAt = performance.now();
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        const enteredAt = performance.now();
+        input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        return enteredAt - typedAt;
+      }, '姜子牙');
+      expect(enteredAfterMs).toBeLessThan(50);
+      await expect.poll(() => listedSources(page), { timeout: 10_000 }).not.toEqual([]);
+      // Every keystroke asked for suggestions; wait until the last reply has landed.
+      await expect.poll(() => peers.suggestions.requests.map((r) => r.query.get('key'))).toContain('{姜子牙}');
+      await page.waitForTimeout(slowMs + 500);
+      expect(await page.locator('[data-suggestion]').count()).toBe(0);
+      expect(await page.locator('[data-result-title]').first().textContent()).toContain('姜子牙');
+    } finally {
+      peers.suggestions.route('/', suggestionServiceReply);
+    }
   });
 
   test('a second search started while the first is under way shows none of the first one\'s rows', async () => {

@@ -106,6 +106,13 @@ describe('the sources page', () => {
     await rows(view).first().click();
     await editDialog(page).getByText('编辑源').waitFor();
     expect(await editDialog(page).getByLabel('资源名称').inputValue()).toBe('新源');
+    // The stored value in the text colour, its label in the secondary text colour.
+    const colours = await editDialog(page).getByLabel('资源名称').evaluate((input) => [
+      getComputedStyle(input).color,
+      getComputedStyle(input.closest('label')!).color,
+      getComputedStyle(document.body).color,
+    ]);
+    expect(colours).toEqual([colours[2], 'rgba(0, 0, 0, 0.45)', 'rgb(0, 0, 0)']);
     await fillDialog(page, { 采集API网址: sites.address('APP') });
     await editDialog(page).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => rows(view).first().locator('[data-kind]').textContent()).toBe('APP');

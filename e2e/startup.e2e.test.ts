@@ -233,7 +233,7 @@ describe('main page', () => {
     expect(await storedValue(page, '上次观看记录cache')).toBeUndefined();
   });
 
-  test('back presses 2.5 s apart only toast; a press within 2 s of the last ends the host with code 0', async () => {
+  test('back presses 2.5 s apart only toast; a press within 2 s of the last ends the host with code 0 and leaves an end screen', async () => {
     const h = await start();
     const page = await h.newPage();
     await page.waitForSelector('[data-route="MainPage"]');
@@ -245,8 +245,14 @@ describe('main page', () => {
     await expect.poll(() => lines.filter((l) => l === '再次点击退出')).toHaveLength(2);
     expect(await storedValue(page, 'scdycache')).toBe(true);
 
-    // A third press right after the second one ends the app.
+    // A third press right after the second one ends the app: the host says why and
+    // ends with code 0, and the page shows that the app has ended and how to start it.
     await page.evaluate(() => history.back());
-    expect(await h.stopHost()).toBe(0);
+    expect(await h.hostExit()).toBe(0);
+    const endScreen = page.locator('[data-end-screen]');
+    expect(await endScreen.textContent()).toBe('Reelmoth 已退出要再次使用，请在电脑上重新运行 npm start（或 npm run demo），然后打开它打印的新地址。');
+    expect(await page.locator('#root').count()).toBe(0);
+    const exitLines = h.hostOutput().split('\n').filter((l) => l.startsWith('Reelmoth has exited'));
+    expect(exitLines).toEqual(['Reelmoth has exited (code 0): the back button was pressed twice on the main page']);
   });
 });

@@ -10,12 +10,20 @@ export function appVersion(): string {
   return pkg.version;
 }
 
+/** The one line the host prints when the app ends itself; the page's reason goes on one short line. */
+export function exitLine(code: number, reason: unknown): string {
+  const text = typeof reason === 'string' ? reason.replace(/[\x00-\x1f\x7f\s]+/g, ' ').trim().slice(0, 200) : '';
+  return `Reelmoth has exited (code ${code}): ${text || 'the app ended itself'}`;
+}
+
 export function installAppFeature(ctx: HostContext): void {
   const version = appVersion();
   ctx.router.call('app.hello', (): BridgeHello => ({ config: { ...ctx.config.app }, appVersion: version }));
-  ctx.router.call('app.exit', (args: { code?: number }) => {
-    // Answer first, then end: the page sees its call complete.
-    setTimeout(() => ctx.requestExit(Number.isInteger(args.code) ? Number(args.code) : 0), 20);
+  ctx.router.call('app.exit', (args: { code?: number; reason?: unknown }) => {
+    const code = Number.isInteger(args.code) ? Number(args.code) : 0;
+    console.log(exitLine(code, args.reason));
+    // Answer first, then end: the page sees its call complete and shows its end screen.
+    setTimeout(() => ctx.requestExit(code), 20);
   });
   ctx.router.call('directories.get', () => ({
     documents: ctx.paths.documents,

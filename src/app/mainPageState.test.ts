@@ -6,7 +6,7 @@ import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startupStandIns } from '../../test/setup/startupSetup';
 import { useFreshStore } from '../../test/support/freshStore';
-import { MainPageState } from './mainPageState';
+import { doubleBackExitReason, MainPageState } from './mainPageState';
 
 const record = {
   标题: '长安十二时辰',
@@ -24,6 +24,7 @@ describe('MainPageState', () => {
     resetNavigatorForTest();
     clearToastLog();
     startupStandIns.app().exitCodes.length = 0;
+    startupStandIns.app().exitReasons.length = 0;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
   });
   afterEach(() => vi.useRealTimers());
@@ -117,6 +118,7 @@ describe('MainPageState', () => {
       vi.advanceTimersByTime(gap);
       expect(await appNavigator.maybePop()).toBe(false);
       await vi.waitFor(() => expect(startupStandIns.app().exitCodes).toEqual(exits));
+      expect(startupStandIns.app().exitReasons).toEqual(exits.map(() => doubleBackExitReason));
       expect(toastLog()).toEqual(toasts);
       expect(appNavigator.routes.map((r) => r.name)).toEqual(['MainPage']);
     });
@@ -131,7 +133,7 @@ describe('MainPageState', () => {
       await appNavigator.maybePop();
       await appNavigator.maybePop();
       await vi.waitFor(() => expect(logs.some((line) => line.includes('bridge closed'))).toBe(true));
-      expect(exit).toHaveBeenCalledWith(0);
+      expect(exit).toHaveBeenCalledWith(0, doubleBackExitReason);
     } finally {
       vi.restoreAllMocks();
     }

@@ -27,6 +27,9 @@ export const bottomTabs = [
 ] as const;
 
 
+/** Why the app ends, for the device's log. */
+export const doubleBackExitReason = 'the back button was pressed twice on the main page';
+
 /** Ends the app with exit code 0 once every store write has reached the device. */
 async function exitApp(): Promise<void> {
   try {
@@ -35,7 +38,7 @@ async function exitApp(): Promise<void> {
     console.log('退出前保存失败 ' + String(error));
   }
   try {
-    await platformService('app').exit(0);
+    await platformService('app').exit(0, doubleBackExitReason);
   } catch (error) {
     // The device may already be going away after an earlier press.
     console.log('退出失败 ' + String(error));

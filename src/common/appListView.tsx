@@ -151,6 +151,8 @@ export function AppListView({
         flexDirection: vertical ? 'column' : 'row',
         width: '100%',
         height: '100%',
+        // A caller's padding stays inside the full width, so the list never widens its page.
+        boxSizing: 'border-box',
         overflowX: vertical ? 'hidden' : 'auto',
         overflowY: vertical ? 'auto' : 'hidden',
         WebkitOverflowScrolling: 'touch',

@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../../test/peers/programmablePeer';
-import { HtmlXPathDocument, XPathQueryError } from './htmlXPath';
+import { htmlTextContent, HtmlXPathDocument, XPathQueryError } from './htmlXPath';
 
 interface Case {
   name: string;
@@ -83,6 +83,25 @@ function check(c: Case, outcome: Outcome): void {
   if (c.outer) expect(outer).toEqual(c.outer);
 }
 
+// The text that a piece of HTML (a source's synopsis) shows.
+const textCases: [name: string, html: string, text: string][] = [
+  ['a text without markup stays as it is, its line feeds included', '第一行\n  第二行', '第一行\n  第二行'],
+  ['tags go, their text stays', '<b>粗体</b>和<i>斜体</i>', '粗体和斜体'],
+  ['entities are decoded', '&lt;b&gt; &amp; &quot;引号&quot; &#20013;&#x6587;', '<b> & "引号" 中文'],
+  ['blocks and <br> break lines', '<p>第一段</p><p>第二段<br>第二行</p><div>第三段</div>', '第一段\n第二段\n第二行\n第三段'],
+  ['scripts and styles show nothing', '简介<script>window.__ran = 1; document.title = "脚本"</script><style>p { color: red }</style>结束', '简介结束'],
+  ['event attributes are dropped', '<img src=x onerror="window.__ran = 2"><span onclick="window.__ran = 3">文字</span>', '文字'],
+  ['unclosed tags keep their text', '<p>未闭合<b>粗体', '未闭合粗体'],
+  ['only tags give no text', '<p></p><br><div><span></span></div>', ''],
+  ['a "<" that opens no tag is text', '1 < 2 且 3>2', '1 < 2 且 3>2'],
+];
+
+describe('htmlTextContent', () => {
+  it.each(textCases)('%s', (_name, html, text) => {
+    expect(htmlTextContent(html)).toBe(text);
+  });
+});
+
 describe('HtmlXPathDocument in Node (jsdom)', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', (_name, c) => {
     check(c, runCase({ HtmlXPathDocument }, c.html, c.xpath));
@@ -154,6 +173,17 @@ describe('HtmlXPathDocument in Chromium', () => {
       [cases, runCase.toString()] as const,
     );
     cases.forEach((c, i) => check(c, outcomes[i]));
+  });
+
+  it('gives the same texts of HTML as in Node, and runs none of their scripts', async () => {
+    const [texts, ran] = await page.evaluate(async (list) => {
+      const api = (window as unknown as { htmlXPath: { htmlTextContent: typeof htmlTextContent } }).htmlXPath;
+      const texts = list.map(([, html]) => api.htmlTextContent(html));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return [texts, (window as unknown as { __ran?: number }).__ran ?? 0] as const;
+    }, textCases);
+    expect(texts).toEqual(textCases.map(([, , text]) => text));
+    expect(ran).toBe(0);
   });
 
   it('runs no script and loads nothing from a parsed page', async () => {

@@ -114,3 +114,44 @@ export class HtmlXPathDocument {
     return new XPathQueryResult(nodes, texts);
   }
 }
+
+/** Elements whose content is not text a reader sees. */
+const unseenElements = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT']);
+/** Elements that stand on lines of their own. */
+const blockElements = new Set([
+  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER', 'H1', 'H2', 'H3', 'H4',
+  'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TR', 'UL',
+]);
+
+/**
+ * The text that a piece of HTML shows, parsed inertly: its text in order with
+ * entities decoded, a line break for each <br> and around each block, nothing of
+ * scripts and styles. A text without markup comes back as it is (trimmed), its
+ * own line feeds included.
+ */
+export function htmlTextContent(html: string): string {
+  const body = HtmlXPathDocument.fromHtml(html).document.body;
+  let text = '';
+  const lineBreak = () => {
+    if (text !== '' && !text.endsWith('\n')) text += '\n';
+  };
+  const walk = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) {
+        text += (child as CharacterData).data;
+        continue;
+      }
+      if (child.nodeType !== 1) continue;
+      const name = (child as Element).tagName.toUpperCase();
+      if (name === 'BR') text += '\n';
+      else if (!unseenElements.has(name)) {
+        const block = blockElements.has(name);
+        if (block) lineBreak();
+        walk(child);
+        if (block) lineBreak();
+      }
+    }
+  };
+  if (body) walk(body);
+  return text.trim();
+}

@@ -3,8 +3,11 @@
 export interface AppPlatform {
   /** The installed app's version, e.g. "1.0.0". */
   version(): Promise<string>;
-  /** Ends the app with the exit code, after making every store write durable. */
-  exit(code: number): Promise<void>;
+  /**
+   * Ends the app with the exit code, after making every store write durable; the
+   * reason says why, for the device's log.
+   */
+  exit(code: number, reason?: string): Promise<void>;
 }
 
 export interface DirectoriesPlatform {

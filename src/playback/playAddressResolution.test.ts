@@ -284,6 +284,50 @@ describe('overlapping resolutions', () => {
     otherChain.dispose();
   });
 
+  describe('a resolution superseded while its first VPN check is still pending', () => {
+    const network = platformService('network');
+    // A slow network check: every resolution waits on it before it reads the route.
+    beforeEach(() => installPlatform({ network: { listInterfaceNames: () => new Promise((resolve) => setTimeout(() => resolve(['lo']), 100)) } }));
+    afterEach(() => installPlatform({ network }));
+
+    it.each<[string, () => [first: string, second: string], { requests: string[]; sniffed: string[]; toasts: string[]; playUrl: string; parseIndex: number }]>([
+      [
+        'calls only the newer one\'s first parse choice',
+        () => {
+          storeGroups([{ 解析关键词: 'm3u8', 解析配置: [iface('A', parse.api('json')), iface('B', parse.api('data'))] }]);
+          return [LINK, LINK + '?ep=2'];
+        },
+        { requests: ['/parse/json/?url=' + LINK + '?ep=2'], sniffed: [], toasts: [], playUrl: MEDIA, parseIndex: 0 },
+      ],
+      [
+        'sniffs only the newer one\'s page',
+        () => {
+          CurrentVideoContext.sourceKind = '网站';
+          CurrentVideoContext.link = 'https://www.site.test/detail/9.html';
+          return ['/play/9-1-1.html', '/play/9-1-2.html'];
+        },
+        { requests: [], sniffed: ['https://www.site.test/play/9-1-2.html'], toasts: [], playUrl: '', parseIndex: -1 },
+      ],
+      [
+        'toasts only the newer one\'s refusal, as the first resolution of the route',
+        () => ['ep-1-without-media-word', 'ep-2-without-media-word'],
+        { requests: [], sniffed: [], toasts: [builtInParseFailed], playUrl: '', parseIndex: -1 },
+      ],
+    ])('%s', async (_name, setUp, expected) => {
+      CurrentVideoContext.subscriptionTitle = '订阅A';
+      const [first, second] = setUp();
+      state.setEpisode(first, '第1集');
+      const older = resolver.resolvePlayUrl(true);
+      state.setEpisode(second, '第2集');
+      await resolver.resolvePlayUrl(true);
+      await older;
+      await vi.waitFor(() => expect(state.playUrl).toBe(expected.playUrl));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(parse.peer.requests.map((r) => r.pathname + '?url=' + r.query.get('url'))).toEqual(expected.requests);
+      expect([sniffs, toastLog(), state.playUrl, state.parseIndex]).toEqual([expected.sniffed, expected.toasts, expected.playUrl, expected.parseIndex]);
+    });
+  });
+
   it('does not let a refused request of one resolution fail the next', async () => {
     state.setBuiltInParseUrl(parse.api('status500'));
     await resolver.resolvePlayUrl(true);

@@ -127,25 +127,67 @@ describe('position reports, resume and skips', () => {
     expect([view.bufferedPositionMs, stored(`${TITLE} - 第1集`)]).toEqual([7000, null]);
   });
 
-  it('resumes at the stored position even when reports came before the track was ready', () => {
+  /** The seeks made once the track is ready and the media info (a duration, or none) has answered. */
+  async function seeksAtTrackReady(durationMs?: number): Promise<unknown[][]> {
+    player.mediaInfo = durationMs === undefined ? {} : { duration: durationMs };
+    player.emit('trackReady');
+    await vi.waitFor(() => expect(player.methods()).toContain('getMediaInfo'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return player.argsOf('seekTo');
+  }
+
+  it('resumes at the stored position even when reports came before the track was ready', async () => {
     appSettingsStore().setInt(`${TITLE} - 第1集`, 20_000);
     playEpisode(0);
     report(0);
-    player.emit('trackReady');
-    expect(player.argsOf('seekTo')).toEqual([[20_000, 16]]);
+    expect(await seeksAtTrackReady(600_000)).toEqual([[20_000, 16]]);
   });
 
-  it.each<[string, number | null, number, [number, number][]]>([
-    ['a stored position of 0 wins over the intro skip', 0, 5, [[0, 16]]],
-    ['the intro skip without a stored position', null, 5, [[5000, 16]]],
-    ['the intro rounded up to whole ms', null, 2.0004, [[2001, 16]]],
-    ['no seek without either', null, 0, []],
-  ])('%s', (_name, resume, intro, seeks) => {
+  // Stored position, intro and outro in seconds, duration of the media (none: the media info has none).
+  it.each<[string, number | null, number, number, number | undefined, unknown[][]]>([
+    ['a stored position of 0 wins over the intro skip', 0, 5, 0, 600_000, [[0, 16]]],
+    ['the intro skip without a stored position', null, 5, 0, 600_000, [[5000, 16]]],
+    ['the intro rounded up to whole ms', null, 2.0004, 0, 600_000, [[2001, 16]]],
+    ['no seek without either', null, 0, 0, 600_000, []],
+    ['a position 5 s before the end resumes there', 594_999, 5, 0, 600_000, [[594_999, 16]]],
+    ['a position within the last 5 s starts after the intro', 595_000, 5, 0, 600_000, [[5000, 16]]],
+    ['a position at the end starts from the start', 600_000, 0, 0, 600_000, []],
+    ['a position past the duration counts as finished', 900_000, 5, 0, 600_000, [[5000, 16]]],
+    ['a position at the outro mark counts as finished', 510_000, 5, 90, 600_000, [[5000, 16]]],
+    ['the last report before the outro skip counts as finished', 509_500, 5, 90, 600_000, [[5000, 16]]],
+    ['a position well before the outro mark resumes there', 300_000, 5, 90, 600_000, [[300_000, 16]]],
+    ['without a known duration the stored position wins', 600_000, 5, 0, undefined, [[600_000, 16]]],
+    ['a live stream (duration 0) resumes at the stored position', 20_000, 5, 0, 0, [[20_000, 16]]],
+    ['a negative position starts at 0, still without the intro skip', -4000, 5, 0, 600_000, [[0, 16]]],
+  ])('%s', async (_name, resume, intro, outro, duration, seeks) => {
     if (resume !== null) appSettingsStore().setInt(`${TITLE} - 第1集`, resume);
     view.skipIntroSeconds = intro;
+    view.skipOutroSeconds = outro;
+    playEpisode(0);
+    expect(await seeksAtTrackReady(duration)).toEqual(seeks);
+  });
+
+  it.each([
+    ['a text', (key: string) => appSettingsStore().setString(key, '20000')],
+    ['a flag', (key: string) => appSettingsStore().setBool(key, true)],
+    ['a double', (key: string) => appSettingsStore().setDouble(key, 20_000.5)],
+  ])('a value of another type (%s) under the resume key is no position, and stays until a report', async (_name, write) => {
+    const key = `${TITLE} - 第1集`;
+    write(key);
+    const before = appSettingsStore().typeOf(key);
+    view.skipIntroSeconds = 5;
+    playEpisode(0);
+    expect(await seeksAtTrackReady(600_000)).toEqual([[5000, 16]]);
+    expect(appSettingsStore().typeOf(key)).toBe(before);
+  });
+
+  it('a media replaced before its info answers makes no seek for it', async () => {
+    appSettingsStore().setInt(`${TITLE} - 第1集`, 20_000);
     playEpisode(0);
     player.emit('trackReady');
-    expect(player.argsOf('seekTo')).toEqual(seeks);
+    state.setPlayUrl('');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(player.argsOf('seekTo')).toEqual([]);
   });
 
   it('takes the duration from the media info, and only a whole number', async () => {

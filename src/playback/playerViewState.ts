@@ -26,7 +26,7 @@ import { PageState } from '../toolkit/pageState';
 import type { TimerHandle } from '../toolkit/timers';
 import { appState, type AppState, type EpisodeEntry } from '../state/appState';
 import { PlayAddressResolver, webRuleSourceKind } from './playAddressResolution';
-import { readResumePosition, rememberEpisode, writeHistoryRecord, writeResumePosition } from './watchRecords';
+import { isFinishedPosition, readResumePosition, rememberEpisode, writeHistoryRecord, writeResumePosition } from './watchRecords';
 
 export const playbackErrorStatus = '播放发生错误，请切换其他资源';
 export const lastEpisodeToast = '已经是最后一集,没有更多集数了';
@@ -410,19 +410,35 @@ export class PlayerViewState extends PageState {
     this.playNextEpisode();
   }
 
+  /** Takes the duration from the media info, then seeks to where the episode starts, which depends on it. */
   onTrackReady(): void {
-    const player = this.nativePlayer;
-    player.getMediaInfo().then(
+    const playing = this.playing;
+    const seekWhenCurrent = (durationMs: number | null) => {
+      if (!this.isDisposed && this.playing === playing) this.seekToStart(durationMs);
+    };
+    this.nativePlayer.getMediaInfo().then(
       (info) => {
-        if (this.isDisposed || typeof info.duration !== 'number' || !Number.isInteger(info.duration)) return;
-        this.durationMs = info.duration;
+        if (this.isDisposed) return;
+        const duration = info.duration;
+        if (typeof duration !== 'number' || !Number.isInteger(duration)) return seekWhenCurrent(null);
+        this.durationMs = duration;
         this.notify();
+        // A live stream's duration of 0 says nothing about where the episode was left.
+        seekWhenCurrent(duration > 0 ? duration : null);
       },
-      (error: unknown) => console.log(`media info failed: ${String(error)}`),
+      (error: unknown) => {
+        console.log(`media info failed: ${String(error)}`);
+        seekWhenCurrent(null);
+      },
     );
+  }
+
+  /** The stored position, 0 included, wins over the intro skip, unless the episode was watched to its end. */
+  private seekToStart(durationMs: number | null): void {
     const resumeMs = this.playing?.resumeMs ?? null;
-    if (resumeMs !== null) player.seekTo(resumeMs, SeekModes.inaccurate);
-    else if (this.skipIntroSeconds !== 0) player.seekTo(Math.ceil(this.skipIntroSeconds * 1000), SeekModes.inaccurate);
+    const finished = resumeMs !== null && durationMs !== null && isFinishedPosition(resumeMs, durationMs, this.skipOutroSeconds);
+    if (resumeMs !== null && !finished) this.nativePlayer.seekTo(Math.max(0, resumeMs), SeekModes.inaccurate);
+    else if (this.skipIntroSeconds !== 0) this.nativePlayer.seekTo(Math.ceil(this.skipIntroSeconds * 1000), SeekModes.inaccurate);
   }
 
   /** Plays the episode after the current one; at the last one a toast and nothing else. */

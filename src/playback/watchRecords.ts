@@ -57,11 +57,25 @@ export function writeHistoryRecord(record: HistoryRecord): void {
   store.setString(StoreKeys.lastWatched, jsonEncodeValue(entry));
 }
 
-/** The resume position of an episode in ms, or null when none is stored. */
+/** The resume position of an episode in ms, or null when none is stored (a value of another type is none). */
 export function readResumePosition(title: string, episodeName: string): number | null {
   const store = appSettingsStore();
   const key = resumePositionKey(title, episodeName);
-  return store.containsKey(key) ? store.getInt(key) : null;
+  return store.typeOf(key) === 'int' ? store.getInt(key) : null;
+}
+
+/** How close to its end an episode was left to count as watched to the end. */
+export const finishedMarginMs = 5000;
+
+/**
+ * Whether a resume position belongs to an episode watched to its end: within
+ * the last 5 s of the media, or of the part before its outro mark (the outro
+ * skip moves on before that report is stored, so the stored one lies just
+ * before the mark). A finished episode starts again as if none were stored.
+ */
+export function isFinishedPosition(positionMs: number, durationMs: number, skipOutroSeconds: number): boolean {
+  const end = skipOutroSeconds > 0 ? durationMs - skipOutroSeconds * 1000 : durationMs;
+  return positionMs >= end - finishedMarginMs;
 }
 
 export function writeResumePosition(title: string, episodeName: string, positionMs: number): void {

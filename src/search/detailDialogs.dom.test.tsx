@@ -30,9 +30,10 @@ const markup = '<img src=x onerror="window.__ran=1"><b>粗体</b>';
 const page = () => new VideoDetailPageState({ videoId: '1', link: 'http://s.test/api.php/app', sourceName: '源', title: 't', posterUrl: '', sourceListKey: 'dyyx' });
 
 describe('the detail page sheets and dialogs', () => {
-  test('the synopsis sheet and the route tabs draw the source texts as text', () => {
+  test('the synopsis sheet and the route tabs draw the source texts as text; a synopsis shows the text of its markup', () => {
     appState().setTitle(markup);
-    Object.assign(CurrentVideoContext, { actorsText: markup, statusText: '更新至3集', synopsisText: markup, posterUrl: '' });
+    const synopsis = '<p>第一段 &amp; <b>粗体</b></p><script>window.__ran = 1</script><p onclick="window.__ran = 2">第二段';
+    Object.assign(CurrentVideoContext, { actorsText: markup, statusText: '更新至3集', synopsisText: synopsis, posterUrl: '' });
     const state = page();
     state.routeTabs = [[markup, 3]];
     const { container } = render(
@@ -43,7 +44,9 @@ describe('the detail page sheets and dialogs', () => {
     );
     act(() => state.showSynopsis());
     const sheet = container.querySelector('[data-synopsis-sheet]')!;
-    for (const part of ['title', 'actors', 'text']) expect(sheet.querySelector(`[data-synopsis="${part}"]`)?.textContent).toBe(markup);
+    for (const part of ['title', 'actors']) expect(sheet.querySelector(`[data-synopsis="${part}"]`)?.textContent).toBe(markup);
+    expect(sheet.querySelector('[data-synopsis="text"]')?.textContent).toBe('第一段 & 粗体\n第二段');
+    expect((window as { __ran?: number }).__ran).toBeUndefined();
     expect(container.querySelector('[data-route-tab="0"]')?.textContent).toBe(markup + '共3集');
     expect(container.querySelectorAll('b')).toHaveLength(0);
     expect(container.querySelectorAll('img[src="x"]')).toHaveLength(0);

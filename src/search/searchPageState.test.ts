@@ -9,7 +9,7 @@ import { ThemePalette } from '../common/themePalette';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
-import { hotSearchFile, SourceNames, startSourcePeers, type SourcePeers } from '../../test/peers/sourcePeers';
+import { hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../../test/peers/sourcePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { SearchPageState, SearchTexts } from './searchPageState';
 
@@ -468,6 +468,40 @@ describe('suggestions', () => {
 
     state.editQuery('');
     expect([state.clearButtonVisible, state.suggestionsVisible, state.homeVisible]).toEqual([false, false, true]);
+  });
+
+  describe('a slow reply that lands late changes nothing', () => {
+    const slowMs = 300;
+    beforeEach(() => {
+      // Suggestions for "活" come late; the others at once.
+      peers.suggestions.route('/', (req) => ({ ...suggestionServiceReply(req), delayMs: req.query.get('key') === '{活}' ? slowMs : 0 }));
+    });
+    afterEach(() => peers.suggestions.route('/', suggestionServiceReply));
+    const slowReplyLanded = async () => {
+      await vi.waitFor(() => expect(peers.suggestions.requests.some((r) => r.query.get('key') === '{活}')).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, slowMs + 200));
+    };
+
+    test('after a search started: the results stay', async () => {
+      subscribe(names(SourceNames.cms));
+      const state = openPage();
+      state.editQuery('活');
+      state.onQueryEntered();
+      await untilListed(state, 1);
+      await slowReplyLanded();
+      expect([state.resultsVisible, state.suggestionsVisible, state.homeVisible]).toEqual([true, false, false]);
+      expect(state.listedSources).toEqual([SourceNames.cms]);
+    });
+
+    test('after the text changed: the suggestions of the newer text stay', async () => {
+      const state = openPage();
+      state.editQuery('活');
+      state.editQuery('姜');
+      const newer = ['姜子牙', '姜子牙 第2部', '姜子牙 第3部'];
+      await vi.waitFor(() => expect(state.suggestions).toEqual(newer));
+      await slowReplyLanded();
+      expect([state.suggestions, state.suggestionsVisible]).toEqual([newer, true]);
+    });
   });
 
   test('a text that nothing suggests shows home; a service that fails changes nothing', async () => {

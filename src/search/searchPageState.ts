@@ -90,6 +90,8 @@ export class SearchPageState extends PageState {
   /** The search page's feed-ad slot is shown (its switch is on and the ad gate lets it). */
   feedAdSlotShown = false;
   private queryListening = false;
+  /** Counts suggestion requests; a reply is taken only while no search started and the text stayed since its request. */
+  private suggestionGeneration = 0;
   private vpnCheck: Promise<boolean> | null = null;
 
   constructor(
@@ -121,6 +123,7 @@ export class SearchPageState extends PageState {
 
   /** Changes the box's text; the box's listener sees every change once the page has started. */
   setQueryText(text: string): void {
+    if (text !== this.queryText) this.suggestionGeneration++;
     this.queryText = text;
     if (this.queryListening) this.onQueryChanged();
   }
@@ -158,6 +161,7 @@ export class SearchPageState extends PageState {
 
   /** Starts a search of the query over the first switched-on subscription; returns once every request is started. */
   startSearch(query: string): void {
+    this.suggestionGeneration++;
     let subscriptions: unknown[];
     try {
       subscriptions = readJsonListSetting(StoreKeys.subscriptions);
@@ -451,8 +455,9 @@ export class SearchPageState extends PageState {
   }
 
   async fetchSuggestions(text: string): Promise<void> {
+    const generation = ++this.suggestionGeneration;
     const names = await fetchSuggestionNames(this.client, text);
-    if (names && !this.isDisposed) this.showSuggestions(names);
+    if (names && !this.isDisposed && generation === this.suggestionGeneration) this.showSuggestions(names);
   }
 
   showSuggestions(names: string[]): void {

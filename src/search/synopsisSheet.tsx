@@ -1,6 +1,8 @@
 // The synopsis sheet of the detail page: title, actors and status beside the
-// poster, then "概要" and the synopsis. Every text is the source's, shown as text.
+// poster, then "概要" and the synopsis. Every text is the source's, shown as text;
+// a synopsis written in HTML shows the text of its markup, never the tags.
 
+import { htmlTextContent } from '../common/htmlXPath';
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { appState } from '../state/appState';
@@ -45,7 +47,7 @@ export function SynopsisSheet() {
       </div>
       <div style={{ fontSize: 15, fontWeight: 'bold', marginTop: 15 }}>概要</div>
       <div data-synopsis="text" style={{ fontSize: 12, fontWeight: 'bold', marginTop: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {context.synopsisText ?? ''}
+        {htmlTextContent(context.synopsisText ?? '')}
       </div>
     </div>
   );

@@ -357,6 +357,21 @@ describe('actions', () => {
     appSettingsStore().setString('官网cache', '来看 https://app.test/');
     page.shareApp();
     await vi.waitFor(() => expect(share.shared.map((s) => s.text)).toEqual(['来看 https://app.test/']));
+    expect(toastLog()).not.toContain('已复制');
+
+    // Without a share sheet the text is copied, with the toast (which is printed too).
+    share.withSheet = false;
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      page.shareApp();
+      await vi.waitFor(() => expect(toastLog()).toContain('已复制'));
+      expect(await platformService('clipboard').getText()).toBe('来看 https://app.test/');
+      expect(share.shared).toHaveLength(1);
+      expect(printed.mock.calls.map((args) => args.join(' '))).toEqual(['已复制']);
+    } finally {
+      share.withSheet = true;
+      printed.mockRestore();
+    }
 
     page.showEpisodeLinkDialog(['第1集', '/play/1-1.html']);
     expect(appNavigator.top).toMatchObject({ name: episodeLinkDialogName, kind: 'dialog', args: { name: '第1集', link: '/play/1-1.html' } });

@@ -441,7 +441,7 @@ export class VideoDetailPageState extends PageState {
     this.notify();
   }
 
-  /** Shares the app's share text; nothing while no remote configuration has stored it. */
+  /** Shares the app's share text (copies it where there is no share sheet); nothing while no remote configuration has stored it. */
   shareApp(anchor?: ShareAnchor): void {
     shareAppText(anchor);
   }

@@ -3,6 +3,7 @@
 // draw them and dispatch its actions.
 
 import type { CSSProperties } from 'react';
+import { argbToCss, ThemePalette } from '../common/themePalette';
 import type { PageProps } from '../toolkit/navigator';
 import { useNotifier } from '../toolkit/usePageState';
 import type { ApiSourceFields } from './sourceExchangeText';
@@ -37,7 +38,8 @@ const input: CSSProperties = {
   border: 'none',
   borderBottom: '1px solid var(--adm-color-weak)',
   background: 'transparent',
-  color: 'inherit',
+  // The value in the text colour; its label above it in the secondary text colour.
+  color: 'var(--app-text-color)',
   fontSize: 14,
   padding: '6px 0',
   outline: 'none',
@@ -59,7 +61,7 @@ export function SourceEditDialog({ args }: PageProps<SourceDialogArgs>) {
       <div style={titleStyle}>{editedIndex === null ? '添加站源' : '编辑源'}</div>
       <div style={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14 }}>
         {fieldLabels.map(([key, label]) => (
-          <label key={key} style={{ display: 'block', fontSize: 12, color: 'grey' }}>
+          <label key={key} style={{ display: 'block', fontSize: 12, color: argbToCss(ThemePalette.secondaryTextColor) }}>
             {label}
             <input
               aria-label={label}

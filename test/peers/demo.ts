@@ -1,6 +1,7 @@
 // `npm run demo`: starts the local peers (the app server with its object-storage
-// copy, and the demo source peer) on free ports and the host pointed at them,
-// with the demo subscription as the built-in one, and prints the address to open.
+// copy, and the demo source peer with the sources, parse interfaces and media) on
+// free ports and the host pointed at them, with the demo subscription as the
+// built-in one, and prints the address to open.
 //
 //   npm run demo                 a fresh data folder each run
 //   npm run demo -- --data DIR   keeps the app's data in DIR
@@ -10,17 +11,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appDir, ensureAppBuilt } from '../../host/appBuild';
-import { appVersion } from '../../host/appFeature';
 import { builtinHostSettings, type HostConfig } from '../../host/config';
 import { hostFeatures } from '../../host/features';
 import { startHost } from '../../host/server';
 import { builtinConfig } from '../../src/common/config';
-import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
-import { sampleRemoteConfig, startAppServerPeer } from './appServerPeer';
-import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
-import { startPeer } from './programmablePeer';
-import { catalogueTitles, hotSearchFile } from './sourcePeers';
-import { testAesConfig, testKeys } from './testKeys';
+import { startDemoWorld } from './demoWorld';
+import { testKeys } from './testKeys';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -28,24 +24,13 @@ function option(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const appServer = await startAppServerPeer();
-  const sources = await startPeer();
-  installDemoSources(sources);
-  installDemoSuggestions(sources);
-  appServer.setHotSearches(hotSearchFile(catalogueTitles));
-  appServer.setConfig(
-    sampleRemoteConfig(appServer.configUrls, {
-      版本: appVersion(),
-      公告开关: 'true',
-      公告内容: '欢迎使用Reelmoth演示：所有内容都来自本机的演示服务。',
-    }),
-  );
-  appServer.setSubscription(demoSubscriptionFile(sources.origin, builtinSubscriptionTitle));
+  const world = await startDemoWorld();
+  const { appServer, sources } = world;
 
   const dataDir = path.resolve(option('--data') ?? fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-demo-')));
   const config: HostConfig = {
     host: { ...builtinHostSettings(), port: Number(option('--port') ?? 0), dataDir, storeCryptKey: testKeys.storeCryptKey },
-    app: { ...builtinConfig, ...testAesConfig, ...appServer.appConfig, suggestApi: sources.origin + demoSuggestionPath },
+    app: { ...builtinConfig, ...world.appConfig },
   };
   await ensureAppBuilt();
   const host = await startHost(config, hostFeatures, { appDir });
@@ -56,8 +41,7 @@ async function main(): Promise<void> {
 
   const stop = async () => {
     await host.close();
-    await appServer.close();
-    await sources.close();
+    await world.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

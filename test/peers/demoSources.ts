@@ -15,7 +15,8 @@ import {
   suggestReply,
   suggestRuleRecord,
 } from './sourcePeers';
-import { addDemoDetails } from './detailPeers';
+import { addDemoDetails, serveEpisodeMedia } from './detailPeers';
+import { installParseInterfaces, parseInterfaceAddress } from './parsePeers';
 
 export interface DemoSource {
   /** The source record as the subscription file carries it; `origin` is the demo source peer's. */
@@ -24,8 +25,10 @@ export interface DemoSource {
   install(peer: Peer): void;
 }
 
-export interface DemoParseGroup {
-  group(origin: string): Record<string, unknown>;
+export interface DemoParseGroups {
+  /** The subscription's parse groups; `origin` is the demo source peer's. */
+  groups(origin: string): Record<string, unknown>[];
+  /** Programs the peer with the groups' interfaces. */
   install(peer: Peer): void;
 }
 
@@ -121,7 +124,23 @@ export function installDemoSuggestions(peer: Peer): void {
   peer.route(demoSuggestionPath + '/', suggestionServiceReply);
 }
 
-export const demoParseGroups: DemoParseGroup[] = [];
+/** The demo's parse interfaces, in the order the picker offers them: one that plays, a page to sniff, one that fails. */
+const demoInterfaces = (origin: string) => [
+  { jxname: '演示JSON解析', jxapi: parseInterfaceAddress(origin, 'json'), jxua: '', jxb: '', jxh: '', jxlx: 'json' },
+  { jxname: '演示嗅探解析', jxapi: parseInterfaceAddress(origin, 'html'), jxua: '', jxb: '', jxh: '', jxlx: '嗅探' },
+  { jxname: '演示失效解析', jxapi: parseInterfaceAddress(origin, 'status500'), jxua: '', jxb: '', jxh: '', jxlx: 'json' },
+];
+
+// Parse groups for the first route of the demo's API sources: the CMS form flags
+// it by its name, the APP and V4 forms by its code. The interfaces live on the
+// one peer and answer a stream of their own.
+export const demoParseGroups: DemoParseGroups = {
+  groups: (origin) => ['高清 线路', 'code1'].map((keyword) => ({ 解析关键词: keyword, 解析配置: demoInterfaces(origin) })),
+  install: (peer) => {
+    serveEpisodeMedia(peer, '/parse');
+    installParseInterfaces(peer, `${peer.origin}/parse/media/parsed.m3u8`);
+  },
+};
 
 /** The demo subscription file (plain JSON value) whose sources live on `origin`. */
 export function demoSubscriptionFile(origin: string, name: string): Record<string, unknown> {
@@ -133,13 +152,13 @@ export function demoSubscriptionFile(origin: string, name: string): Record<strin
     Subtitle: '演示片源',
     bb: '1',
     zypath: demoSources.map((s) => s.record(origin)),
-    jxpath: demoParseGroups.map((g) => g.group(origin)),
+    jxpath: demoParseGroups.groups(origin),
   };
 }
 
 export function installDemoSources(peer: Peer): void {
   for (const source of demoSources) source.install(peer);
-  for (const group of demoParseGroups) group.install(peer);
+  demoParseGroups.install(peer);
 }
 
 // The detail replies of the demo's sources (and the detail rules of its web-rule records).

@@ -78,7 +78,7 @@ export function detailVideoOf(id: number, origin: string): DetailVideo {
     title,
     actors: '演员甲,演员乙',
     remarks: `更新至${counts[0]}集`,
-    // Markup in a synopsis is text to show, never HTML.
+    // Sources write synopses in HTML: the sheet shows the text, never the tags.
     content: `${base ?? title}的剧情简介。<b>不是标签</b>`,
     routes: ['高清 线路', '备用 线路'].map((name, r) => ({
       name,

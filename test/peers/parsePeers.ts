@@ -78,18 +78,27 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** The interfaces; the JSON kinds answer `mediaUrl`, the page kind requests it. */
+/** The interface address of a kind on the peer at `origin`, ready for the episode link to be appended. */
+export const parseInterfaceAddress = (origin: string, kind: ParsePeerKind) => origin + pathOf(kind) + '?url=';
+
+const parsePeerKinds: ParsePeerKind[] = ['json', 'data', 'spaced', 'enc2233', 'enc2233data', 'badcipher2233', 'html', 'notjson', 'nourl', 'emptyurl', 'fileurl', 'status500', 'stall'];
+
+/** Programs the peer with every kind of interface: the JSON kinds answer `mediaUrl`, the page kind requests it. */
+export function installParseInterfaces(peer: Peer, mediaUrl: string, delays: ReadonlyMap<ParsePeerKind, number> = new Map()): void {
+  for (const kind of parsePeerKinds) {
+    peer.route(pathOf(kind), () => ({ ...replyOf(kind, mediaUrl, peer.origin), delayMs: delays.get(kind) }));
+  }
+}
+
+/** The interfaces on a server of their own. */
 export async function startParsePeers(mediaUrl: string): Promise<ParsePeers> {
   const peer = await startPeer();
   const delays = new Map<ParsePeerKind, number>();
-  const kinds: ParsePeerKind[] = ['json', 'data', 'spaced', 'enc2233', 'enc2233data', 'badcipher2233', 'html', 'notjson', 'nourl', 'emptyurl', 'fileurl', 'status500', 'stall'];
-  for (const kind of kinds) {
-    peer.route(pathOf(kind), () => ({ ...replyOf(kind, mediaUrl, peer.origin), delayMs: delays.get(kind) }));
-  }
+  installParseInterfaces(peer, mediaUrl, delays);
   const refused = await closedPort();
   return {
     peer,
-    api: (kind) => peer.url(pathOf(kind) + '?url='),
+    api: (kind) => parseInterfaceAddress(peer.origin, kind),
     refusedApi: `http://127.0.0.1:${refused}/parse/?url=`,
     delay: (kind, ms) => void delays.set(kind, ms),
     close: () => peer.close(),

@@ -24,7 +24,7 @@ export interface PlaybackPeers {
   /** The source record of the subscription. */
   record: Record<string, string>;
   parseGroups: unknown[];
-  videos: Record<'hls' | 'mp4' | 'flv' | 'series' | 'fallback' | 'allFail' | 'directFail' | 'long' | 'intro' | 'twoHls', PlaybackVideo>;
+  videos: Record<'hls' | 'mp4' | 'flv' | 'series' | 'fallback' | 'allFail' | 'directFail' | 'long' | 'intro' | 'twoHls' | 'rewatch', PlaybackVideo>;
   /** The last-watched record that reopens a video on the detail page. */
   lastWatched(video: PlaybackVideo, subscriptionTitle: string): Record<string, string>;
   close(): Promise<void>;
@@ -54,6 +54,8 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
     // Two episodes of the same plain stream, for episode taps in turn.
     twoHls: { id: 10, title: '双集HLS', flag: 'hls', episodes: [1, 2].map((n): [string, string] => [`第${n}集`, `${good}?ep=${n}`]) },
     intro: { id: 9, title: '片头测试', flag: 'long', episodes: [['第1集', source.url('/long/' + long.playlist + '?intro')]] },
+    // Three episodes of the 6 s mp4, for a title watched to its end and played again.
+    rewatch: { id: 11, title: '重看测试', flag: 'mp4', episodes: [1, 2, 3].map((n): [string, string] => [`第${n}集`, `${media.url('media', library.mp4)}?ep=${n}`]) },
   };
 
   const iface = (jxname: string, path: string) => ({ jxname, jxapi: source.url(path), jxua: '', jxb: '', jxh: '', jxlx: 'json' });

@@ -12,12 +12,14 @@ import { installPlatform, platformService, type Platform } from '../../src/platf
 
 export class RecordingApp implements AppPlatform {
   readonly exitCodes: number[] = [];
+  readonly exitReasons: (string | undefined)[] = [];
   constructor(public installedVersion = '1.0.0') {}
   async version(): Promise<string> {
     return this.installedVersion;
   }
-  async exit(code: number): Promise<void> {
+  async exit(code: number, reason?: string): Promise<void> {
     this.exitCodes.push(code);
+    this.exitReasons.push(reason);
   }
 }
 

@@ -2,12 +2,16 @@
 
 import type { AppPlatform, DirectoriesPlatform } from '../appPlatform';
 import type { BridgeClient } from './bridgeClient';
+import { showEndScreen } from './endScreen';
 
 export function bridgeApp(bridge: BridgeClient, version: string): AppPlatform {
   return {
     version: async () => version,
-    exit: async (code) => {
-      await bridge.call('app.exit', { code });
+    // The host ends once it has answered; the page stays on screen, so it shows that the app has ended.
+    exit: async (code, reason) => {
+      await bridge.call('app.exit', { code, reason });
+      bridge.close();
+      showEndScreen();
     },
   };
 }

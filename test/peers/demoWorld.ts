@@ -1,0 +1,44 @@
+// The demo's peers: the app server (with its object-storage copy) and the one
+// source peer, programmed with the demo's remote configuration, subscription,
+// hot searches, sources, parse interfaces and suggestions. `npm run demo` runs
+// the host against them; e2e tests of the demo start them too.
+
+import { appVersion } from '../../host/appFeature';
+import type { AppConfig } from '../../src/common/config';
+import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
+import { sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
+import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
+import { startPeer, type Peer } from './programmablePeer';
+import { catalogueTitles, hotSearchFile } from './sourcePeers';
+import { testAesConfig } from './testKeys';
+
+export interface DemoWorld {
+  appServer: AppServerPeer;
+  sources: Peer;
+  /** The app configuration values that point the app at these peers, with the test keys. */
+  appConfig: Partial<AppConfig>;
+  close(): Promise<void>;
+}
+
+export async function startDemoWorld(): Promise<DemoWorld> {
+  const [appServer, sources] = await Promise.all([startAppServerPeer(), startPeer()]);
+  installDemoSources(sources);
+  installDemoSuggestions(sources);
+  appServer.setHotSearches(hotSearchFile(catalogueTitles));
+  appServer.setConfig(
+    sampleRemoteConfig(appServer.configUrls, {
+      版本: appVersion(),
+      公告开关: 'true',
+      公告内容: '欢迎使用Reelmoth演示：所有内容都来自本机的演示服务。',
+    }),
+  );
+  appServer.setSubscription(demoSubscriptionFile(sources.origin, builtinSubscriptionTitle));
+  return {
+    appServer,
+    sources,
+    appConfig: { ...testAesConfig, ...appServer.appConfig, suggestApi: sources.origin + demoSuggestionPath },
+    close: async () => {
+      await Promise.all([appServer.close(), sources.close()]);
+    },
+  };
+}
