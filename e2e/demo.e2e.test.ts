@@ -102,10 +102,10 @@ describe('on a phone', () => {
     await expectPhoneWide(page, 'the subscriptions page');
     await page.locator('[data-subscription-menu]').click();
     await expectPhoneWide(page, "the subscriptions page's menu");
-    await page.keyboard.press('Escape');
-    await page.goBack();
-
-    await page.locator('[data-mine-entry="站源管理"]').click();
+    await page.mouse.click(20, 700); // the menu's barrier
+    // "编辑" opens a subscription's sources page for a developer.
+    await bridgeCall(page, 'store.write', { batch: [{ key: '开发者cache', value: { t: 'bool', v: true } }] });
+    await page.locator('[data-subscription-row]').first().getByRole('button', { name: '编辑' }).click();
     await page.waitForSelector('[data-source-row]');
     await expectPhoneWide(page, 'the sources page');
     await page.getByRole('button', { name: '添加' }).click();
@@ -127,11 +127,16 @@ describe('on a phone', () => {
     await expectPhoneWide(page, 'the add-interface dialog');
     await page.locator('[role="dialog"]').getByRole('button', { name: '取消' }).click();
     await page.goBack();
-
-    await page.locator('[data-mine-entry="解析接口"]').click();
-    await page.waitForSelector('[data-route="ParseGroupsPage"] [data-parse-interface]');
-    await expectPhoneWide(page, 'the parse page');
     await page.goBack();
+
+    const mineEntries = [['[data-mine-entry="主题风格"]', 'ThemePage'], ['[data-mine-entry="设置"]', 'SettingsPage'], ['[data-mine-entry="关于"]', 'AboutPage'], ['[data-counter="看过"]', 'HistoryPage'], ['[data-counter="收藏"]', 'FavoritesPage']];
+    for (const [entry, route] of mineEntries) {
+      await page.locator(entry).click();
+      await page.waitForSelector(`[data-route="${route}"]`);
+      await expectPhoneWide(page, `the page ${route}`);
+      await page.goBack();
+      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'detached' });
+    }
 
     await page.locator('[data-tab-button="主页"]').click();
     await page.getByText('搜索更多影视').first().click();

@@ -128,19 +128,17 @@ describe('the mine tab', () => {
     expect(await reward.count()).toBe(0);
   });
 
-  test('"分享APP" shares "官网cache" anchored at the rectangle the tab covers; without it, a toast', async () => {
+  test('"分享APP" hands over "官网cache": copied with "已复制" where the browser has no share sheet; without it, a toast', async () => {
+    // The anchor at the tab's rectangle is the page state's (its unit test); Chromium on Linux has no Web Share.
     const page = await openMineTab({});
     const lines = consoleLines(page);
     await page.locator('[data-mine-entry="分享APP"]').tap();
     await expect.poll(() => lines).toContain('暂无分享内容');
-    expect(lines.some((l) => l.startsWith('share'))).toBe(false);
+    expect(lines).not.toContain('已复制');
     await writeStore(page, { 官网cache: text('Reelmoth追剧 https://reelmoth.example/share') });
     await page.locator('[data-mine-entry="分享APP"]').tap();
-    const box = (await page.locator('[data-tab="我的"]').boundingBox())!;
-    await expect.poll(() => lines.find((l) => l.startsWith('share'))).toBe(
-      `share (anchored at ${box.x},${box.y} ${box.width}×${box.height}): Reelmoth追剧 https://reelmoth.example/share`,
-    );
-    expect([box.width, box.height]).toEqual([375, 812 - 56]);
+    await expect.poll(() => lines).toContain('已复制');
+    expect(await bridgeCall(page, 'clipboard.getText')).toBe('Reelmoth追剧 https://reelmoth.example/share');
   });
 
   test('past 150 of scroll the title "我 的" shows in its own font after 100 ms of quiet; 150 itself is not past', async () => {
