@@ -13,13 +13,13 @@ import {
   responseBodyText,
 } from '../../src/common/httpClient';
 import { builtinConfig } from '../../src/common/config';
-import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeHttp } from '../../src/platform/bridge/bridgeHttp';
 import { installPlatform } from '../../src/platform/platform';
 import { echo, startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installHttpFeature } from './httpFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let peer: Peer;
 let host: RunningHost;
@@ -32,7 +32,7 @@ beforeAll(async () => {
   host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installHttpFeature], {
     appDir: dataDir,
   });
-  installPlatform({ http: bridgeHttp(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token)) });
+  installPlatform({ http: bridgeHttp(nodeBridgeClient(host)) });
 });
 afterAll(async () => {
   await host.close();

@@ -6,13 +6,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtinConfig } from '../../src/common/config';
-import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeImages } from '../../src/platform/bridge/bridgeImages';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { builtinHostSettings, type HostConfig, type HostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { imageCacheKey } from './imageCache';
 import { createImageFeature, imageFetchLimits } from './imageFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let media: string;
 let png: Buffer;
@@ -43,7 +43,7 @@ describe('image endpoint', () => {
     return started;
   };
   const imageUrl = (address: string, headers?: Record<string, string>, on = host) =>
-    bridgeImages(new BridgeClient(`http://127.0.0.1:${on.port}`, on.token)).imageUrl(address, headers);
+    bridgeImages(nodeBridgeClient(on)).imageUrl(address, headers);
   const load = (address: string, headers?: Record<string, string>, on = host, signal?: AbortSignal) =>
     fetch(imageUrl(address, headers, on), { signal });
   const cacheFolder = () => path.join(dataDir, 'cache', 'images');
