@@ -14,7 +14,18 @@ export interface JsonDecodeRequest {
 
 /** The value; the text itself when it is blank; or why it is no JSON. */
 type Decoded = { value: unknown } | { text: string } | { error: string };
-export type JsonDecodeReply = { id: number } & Decoded;
+
+/**
+ * What the worker answers, in order: a value whole ("done" with it), or in pieces
+ * ("open" a container under its parent's key, "put" entries into it, then "done").
+ */
+export type JsonDecodeReply = { id: number } & (
+  | { op: 'done'; value?: unknown }
+  | { op: 'open'; node: number; parent: number; key: string | number; array: boolean }
+  | { op: 'put'; node: number; entries: [string | number, unknown][] }
+  | { op: 'text'; text: string }
+  | { op: 'error'; message: string }
+);
 
 /** The decoded body: the value, or the text when blank. Throws a SyntaxError with JSON.parse's message on a body that is no JSON. */
 export async function decodeJsonBody(bytes: Uint8Array, contentType: string): Promise<unknown> {
@@ -34,24 +45,63 @@ function decodeHere(bytes: Uint8Array, contentType: string): Decoded {
   }
 }
 
+/** A value taken in piece by piece, as the worker sends it. */
+class Assembly {
+  private readonly nodes: Record<string | number, unknown>[] = [];
+  root: unknown;
+
+  constructor(readonly done: (decoded: Decoded) => void) {}
+
+  take(reply: JsonDecodeReply): boolean {
+    switch (reply.op) {
+      case 'open': {
+        const container = reply.array ? [] : {};
+        this.nodes[reply.node] = container as Record<string, unknown>;
+        if (reply.parent < 0) this.root = container;
+        else setEntry(this.nodes[reply.parent], reply.key, container);
+        return false;
+      }
+      case 'put': {
+        const container = this.nodes[reply.node];
+        for (const [key, value] of reply.entries) setEntry(container, key, value);
+        return false;
+      }
+      case 'done':
+        this.done({ value: 'value' in reply ? reply.value : this.root });
+        return true;
+      case 'text':
+        this.done({ text: reply.text });
+        return true;
+      case 'error':
+        this.done({ error: reply.message });
+        return true;
+    }
+  }
+}
+
+/** As JSON.parse makes it: "__proto__" is a key like any other. */
+function setEntry(container: Record<string | number, unknown>, key: string | number, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(container, key, { value, writable: true, enumerable: true, configurable: true });
+  else container[key] = value;
+}
+
 class DecodeWorker {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, (reply: Decoded) => void>();
+  private readonly waiting = new Map<number, Assembly>();
   private nextId = 1;
   broken = false;
 
   constructor() {
     this.worker = new Worker(new URL('./jsonDecodeWorker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = ({ data }: MessageEvent<JsonDecodeReply>) => {
-      const done = this.waiting.get(data.id);
-      this.waiting.delete(data.id);
-      done?.(data);
+      const assembly = this.waiting.get(data.id);
+      if (assembly?.take(data)) this.waiting.delete(data.id);
     };
-    // A worker that cannot run leaves its replies to the UI thread.
+    // A worker that cannot run leaves later replies to the UI thread.
     this.worker.onerror = () => {
       this.broken = true;
       this.worker.terminate();
-      for (const done of this.waiting.values()) done({ error: 'the decoding worker stopped' });
+      for (const assembly of this.waiting.values()) assembly.done({ error: 'the decoding worker stopped' });
       this.waiting.clear();
     };
   }
@@ -63,7 +113,7 @@ class DecodeWorker {
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const sent = own ? bytes : bytes.slice();
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, new Assembly(resolve));
       this.worker.postMessage({ id, bytes: sent, contentType } satisfies JsonDecodeRequest, [sent.buffer as ArrayBuffer]);
     });
   }
