@@ -6,7 +6,7 @@ import { HttpCancelToken, HttpClient, HttpError, type HttpResponseType } from '.
 import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeHttp } from '../../src/platform/bridge/bridgeHttp';
 import { bridgeImages } from '../../src/platform/bridge/bridgeImages';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platformService } from '../../src/platform/platform';
 
 export type Outcome = { status: number; ms: number } | { error: string; kind: string; ms: number };
 
@@ -46,6 +46,24 @@ const bridgeTest = {
   started: {} as Record<string, Promise<Outcome>>,
   cancel(name: string): void {
     stalled.get(name)?.cancel();
+  },
+  /** Shows each image in an <img>, by address or handed over the channel; the time until every one has loaded. */
+  async images(urls: string[], how: 'address' | 'channel'): Promise<{ ms: number; loaded: number }> {
+    const images = platformService('images');
+    const start = performance.now();
+    const shown = await Promise.all(
+      urls.map(async (url) => {
+        const img = document.createElement('img');
+        document.body.append(img);
+        const loaded = new Promise<boolean>((resolve) => {
+          img.onload = () => resolve(true);
+          img.onerror = () => resolve(false);
+        });
+        img.src = how === 'address' ? images.imageUrl(url) : URL.createObjectURL(await images.loadImage!(url, {}, new AbortController().signal));
+        return loaded;
+      }),
+    );
+    return { ms: performance.now() - start, loaded: shown.filter(Boolean).length };
   },
   /** Decodes a JSON reply; the UI thread's longest task meanwhile, and whether the value equals JSON.parse of its text. */
   async decodeJson(url: string): Promise<{ longestTaskMs: number; equal: boolean; ms: number }> {

@@ -15,7 +15,9 @@ import {
   decodeFrame,
   encodeFrame,
   frameJson,
+  encodeHeadFrame,
   joinChunks,
+  readHeadPayload,
   utf8,
   type OpenHead,
   type ReplyHead,
@@ -52,7 +54,8 @@ type Incoming = {
   limit: number;
 };
 
-type Outgoing = { kind: FrameKind; payload: Uint8Array };
+/** A frame to write: its kind and payload, or (heads) the whole frame built without its id. */
+type Outgoing = { kind: FrameKind; payload: Uint8Array } | { head: string; body?: Uint8Array };
 
 const failureFrame = (failure: BridgeFailure): Outgoing => ({ kind: FrameKind.fail, payload: utf8(JSON.stringify(failure)) });
 
@@ -135,8 +138,11 @@ export class BridgeChannel {
     if (this.incoming.has(id)) return this.refuse(id, `exchange id ${id} is already in flight`);
     if (this.incoming.size >= this.limits.maxInFlight) return this.refuse(id, `too many requests in flight (${this.limits.maxInFlight})`);
     let head: OpenHead;
+    let inline: Uint8Array;
     try {
-      head = frameJson(payload) as OpenHead;
+      const read = readHeadPayload(payload);
+      head = read.head as OpenHead;
+      inline = read.body;
       if (!head || typeof head !== 'object' || typeof head.name !== 'string') throw new TypeError('the head names no call');
     } catch (error) {
       return this.refuse(id, `malformed open frame: ${(error as Error).message}`);
@@ -150,8 +156,8 @@ export class BridgeChannel {
       args: head.args ?? {},
       abort: new AbortController(),
       state: head.body ? 'receiving' : 'running',
-      chunks: [],
-      size: 0,
+      chunks: inline.length ? [inline] : [],
+      size: inline.length,
       limit: isCall ? this.limits.maxCallBytes : this.limits.maxExchangeBytes,
     };
     this.incoming.set(id, entry);
@@ -217,7 +223,7 @@ export class BridgeChannel {
       const next = queue.shift()!;
       this.outgoing.delete(id);
       if (queue.length) this.outgoing.set(id, queue); // to the back of the line
-      const frame = encodeFrame(next.kind, id, next.payload);
+      const frame = 'head' in next ? encodeHeadFrame(FrameKind.head, id, next.head, next.body) : encodeFrame(next.kind, id, next.payload);
       this.unflushed += frame.length;
       this.socket.send(frame, { binary: true }, () => {
         this.unflushed -= frame.length;
@@ -254,14 +260,14 @@ function parseArgs(body: Uint8Array): unknown {
 /** A call's value (null for none): in the head when it is small, else as its JSON in the body. */
 function callReplyFrames(value: unknown): Outgoing[] {
   const text = JSON.stringify(value ?? null);
-  if (text.length <= INLINE_ARGS_CHARS) return [{ kind: FrameKind.head, payload: utf8(`{"value":${text}}`) }];
+  if (text.length <= INLINE_ARGS_CHARS) return [{ head: `{"value":${text}}` }];
   return replyFrames({}, utf8(text));
 }
 
-/** HEAD, then the body in chunks and END; a small JSON value of a call rides in the head. */
+/** HEAD with a small body whole, or HEAD, the body in chunks and END. */
 function replyFrames(head: ReplyHead, body: Uint8Array | undefined): Outgoing[] {
-  if (!body || body.length === 0) return [{ kind: FrameKind.head, payload: utf8(JSON.stringify(head)) }];
-  const frames: Outgoing[] = [{ kind: FrameKind.head, payload: utf8(JSON.stringify({ ...head, body: true })) }];
+  if (!body || body.length <= CHUNK_BYTES) return [{ head: JSON.stringify(head), body }];
+  const frames: Outgoing[] = [{ head: JSON.stringify({ ...head, body: true }) }];
   for (let at = 0; at < body.length; at += CHUNK_BYTES) frames.push({ kind: FrameKind.replyBody, payload: body.subarray(at, at + CHUNK_BYTES) });
   frames.push({ kind: FrameKind.replyEnd, payload: new Uint8Array(0) });
   return frames;

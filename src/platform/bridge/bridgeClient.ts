@@ -24,7 +24,9 @@ import {
   decodeFrame,
   encodeFrame,
   frameJson,
+  encodeHeadFrame,
   joinChunks,
+  readHeadPayload,
   utf8,
   type OpenHead,
   type ReplyHead,
@@ -174,12 +176,15 @@ export class BridgeClient {
 
   private async send(head: OpenHead, { body, signal, onNote }: ExchangeOptions): Promise<ExchangeReply> {
     if (signal?.aborted) throw cancelled();
-    const headBytes = utf8(JSON.stringify({ ...head, ...(body ? { body: true } : {}) }));
-    if (headBytes.length > MAX_FRAME_BYTES - 8) {
-      throw new BridgeError({ name: 'BridgeError', message: `request head of ${head.name} too large (${headBytes.length} bytes)` });
+    // A small body rides whole in the OPEN frame; a larger one follows in BODY frames.
+    const whole = !body || body.length <= CHUNK_BYTES;
+    const headJson = JSON.stringify(whole ? head : { ...head, body: true });
+    if (headJson.length * 3 + CHUNK_BYTES > MAX_FRAME_BYTES) {
+      throw new BridgeError({ name: 'BridgeError', message: `request head of ${head.name} too large (${headJson.length} characters)` });
     }
     const ws = await this.channelUnlessAborted(signal);
     const id = this.nextId;
+    const open = encodeHeadFrame(FrameKind.open, id, headJson, whole ? body : undefined);
     this.nextId = this.nextId === MAX_ID ? 1 : this.nextId + 1;
     return new Promise<ExchangeReply>((resolve, reject) => {
       let settled = false;
@@ -202,8 +207,8 @@ export class BridgeClient {
         chunks: [],
       });
       signal?.addEventListener('abort', onAbort, { once: true });
-      ws.send(encodeFrame(FrameKind.open, id, headBytes));
-      if (body) void this.sendBody(ws, id, body, () => settled);
+      ws.send(open);
+      if (!whole) void this.sendBody(ws, id, body!, () => settled);
     });
   }
 
@@ -307,10 +312,13 @@ export class BridgeClient {
       switch (frame.kind) {
         case FrameKind.note:
           return p.onNote?.(frameJson(frame.payload));
-        case FrameKind.head:
-          p.head = frameJson(frame.payload) as ReplyHead;
+        case FrameKind.head: {
+          const { head, body } = readHeadPayload(frame.payload);
+          p.head = head as ReplyHead;
+          if (body.length) p.chunks.push(body);
           if (!p.head?.body) this.settle(frame.id, p);
           return;
+        }
         case FrameKind.replyBody:
           if (!p.head) throw new TypeError('body before head');
           p.chunks.push(frame.payload);
