@@ -153,7 +153,7 @@ export class BridgeChannel {
     }
     const entry: Incoming = {
       name: head.name,
-      args: head.args ?? {},
+      args: 'args' in head ? head.args : {},
       abort: new AbortController(),
       state: head.body ? 'receiving' : 'running',
       chunks: inline.length ? [inline] : [],
