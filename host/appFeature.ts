@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import type { BridgeHello } from '../src/platform/bridge/bridgeProtocol';
+import { integerArg } from './bridge/callArgs';
 import type { HostContext } from './hostContext';
 
 export function appVersion(): string {
@@ -13,9 +14,10 @@ export function appVersion(): string {
 export function installAppFeature(ctx: HostContext): void {
   const version = appVersion();
   ctx.router.call('app.hello', (): BridgeHello => ({ config: { ...ctx.config.app }, appVersion: version }));
-  ctx.router.call('app.exit', (args: { code?: number }) => {
+  ctx.router.call('app.exit', (args: { code?: unknown }) => {
+    const code = args.code === undefined ? 0 : integerArg(args.code, 'code');
     // Answer first, then end: the page sees its call complete.
-    setTimeout(() => ctx.requestExit(Number.isInteger(args.code) ? Number(args.code) : 0), 20);
+    setTimeout(() => ctx.requestExit(code), 20);
   });
   ctx.router.call('directories.get', () => ({
     documents: ctx.paths.documents,
