@@ -74,6 +74,25 @@ describe('image endpoint', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('hands the image over the channel with its type, from the same cache, and refuses what is no image', async () => {
+    peer.route('/poster.jpg', { headers: { 'content-type': 'application/octet-stream' }, body: jpeg });
+    peer.route('/blocked', { headers: { 'content-type': 'text/html' }, body: '<html>hotlink refused</html>' });
+    const client = nodeBridgeClient(host);
+    const images = bridgeImages(client);
+    const headers = { Referer: 'http://site.test/' };
+    try {
+      const blob = await images.loadImage!(peer.url('/poster.jpg'), headers, new AbortController().signal);
+      expect(blob.type).toBe('image/jpeg');
+      expect(Buffer.from(await blob.arrayBuffer())).toEqual(jpeg);
+      // The same image by address comes from the cache the channel filled.
+      expect(Buffer.from(await (await load(peer.url('/poster.jpg'), headers)).arrayBuffer())).toEqual(jpeg);
+      expect(peer.requests.map((r) => [r.pathname, r.headers.referer])).toEqual([['/poster.jpg', 'http://site.test/']]);
+      await expect(images.loadImage!(peer.url('/blocked'), {}, new AbortController().signal)).rejects.toThrow(/no image/);
+    } finally {
+      client.close();
+    }
+  });
+
   it('fetches with the caller\'s User-Agent and Referer once, then serves from the disk cache, also after a restart', async () => {
     peer.route('/poster.png', { headers: { 'content-type': 'image/png' }, body: png });
     const headers = { 'User-Agent': 'PostmanRuntime/7.37.0', Referer: 'http://site.test/detail' };
