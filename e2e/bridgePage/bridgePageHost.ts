@@ -1,6 +1,6 @@
-// The bridge test page in Chromium: served by an in-process host with the HTTP
-// and image features, so a test can stop that host and start another one on the
-// same port with the same token, as a restarted host.
+// The bridge test page in Chromium: served by an in-process host with every
+// feature, so a test can stop that host and start another one on the same port
+// with the same token, as a restarted host.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,11 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { builtinHostSettings, type HostConfig } from '../../host/config';
-import { installHttpFeature } from '../../host/http/httpFeature';
-import { installImageFeature } from '../../host/images/imageFeature';
+import { hostFeatures } from '../../host/features';
 import { startHost, type RunningHost } from '../../host/server';
 import { chromiumLaunchArgs, findChromium } from '../../host/sniffer/hiddenBrowser';
 import { builtinConfig } from '../../src/common/config';
+import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import { buildTestPage } from '../testPageBuild';
 
 const pageRoot = path.dirname(fileURLToPath(import.meta.url));
@@ -30,8 +30,11 @@ export interface BridgePageHost {
 export async function startBridgePageHost(): Promise<BridgePageHost> {
   const appDir = await buildTestPage(pageRoot);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bridge-host-'));
-  const config = (port: number): HostConfig => ({ host: { ...builtinHostSettings(), port, dataDir }, app: { ...builtinConfig } });
-  let host = await startHost(config(0), [installHttpFeature, installImageFeature], { appDir });
+  const config = (port: number): HostConfig => ({
+    host: { ...builtinHostSettings(), port, dataDir, storeCryptKey: testKeys.storeCryptKey },
+    app: { ...builtinConfig, ...testAesConfig },
+  });
+  let host = await startHost(config(0), hostFeatures, { appDir });
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumLaunchArgs });
   return {
     get host() {
@@ -49,7 +52,7 @@ export async function startBridgePageHost(): Promise<BridgePageHost> {
       const { port, token } = host;
       await host.close();
       await new Promise((resolve) => setTimeout(resolve, downMs));
-      host = await startHost(config(port), [installHttpFeature, installImageFeature], { appDir, token });
+      host = await startHost(config(port), hostFeatures, { appDir, token });
     },
     async close() {
       await browser.close();
