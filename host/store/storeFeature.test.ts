@@ -39,7 +39,7 @@ async function startStoreHost(storeCryptKey = 'abcdefg'): Promise<RunningHost> {
   return host;
 }
 
-/** A page: its own bridge client (own client id, own event socket) and its loaded store. */
+/** A page: its own bridge client (own client id, own channel) and its loaded store. */
 async function openPage(host: RunningHost): Promise<{ store: KeyValueStore; events: unknown[] }> {
   const client = nodeBridgeClient(host);
   clients.push(client);
