@@ -136,6 +136,19 @@ describe('frames that break the protocol', () => {
     channel.ws.close();
   });
 
+  it("tells that a page has gone when its last channel closes, not before", async () => {
+    const gone: string[] = [];
+    const stop = host.ctx.events.onClientGone((id) => id === 'two-tabs' && gone.push(id));
+    const [first, second] = [await rawChannel('two-tabs'), await rawChannel('two-tabs')];
+    first.ws.close();
+    second.send(open(1, 'test.echo', {}));
+    await second.reply(1);
+    expect(gone).toEqual([]);
+    second.ws.close();
+    await vi.waitFor(() => expect(gone).toEqual(['two-tabs']));
+    stop();
+  });
+
   it("answers each page's exchanges on its own channel only, though their ids are the same", async () => {
     const [a, b] = [await rawChannel('page-a'), await rawChannel('page-b')];
     a.send(open(1, 'test.echo', { from: 'a' }));

@@ -80,6 +80,14 @@ describe('the guard', () => {
     expect(await get(`/no-such-file${withToken(query)}`, headers())).toBe(outcome === 'passes' ? 404 : outcome);
   });
 
+  it.each([
+    ['a path that is no percent-encoding', '/%E0%A4%A'],
+    ['a request target that is no path', '//evil:abc'],
+  ])('answers %s with 400, and goes on', async (_name, target) => {
+    expect(await get(target, { host: own })).toBe(400);
+    expect(await get('/no-such-file', { host: own })).toBe(404);
+  });
+
   const open = (query: string, headers: Record<string, string>) =>
     new Promise<string>((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge/channel${query}`, { headers });
