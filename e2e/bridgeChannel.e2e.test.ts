@@ -11,9 +11,10 @@ let peer: Peer;
 let bench: BridgePageHost;
 let page: Page;
 
+// Large enough to be handed back in pieces; "__proto__" must come back as the plain key JSON.parse makes of it.
 const bigJson = JSON.stringify({
   list: Array.from({ length: 48_000 }, (_, i) => ({ id: i, name: `影片${i}`, tags: ['剧情', 'HD'], score: i / 7, pic: `http://img.test/${i}.jpg` })),
-});
+}).replace(/^\{/, '{"__proto__":{"polluted":true},');
 
 beforeAll(async () => {
   peer = await startPeer();

@@ -3,13 +3,17 @@
 // in about the time of one slow reply, in the app, and a video playing through
 // the media proxy meanwhile neither stalls nor has its segments queue.
 
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { mediaLibrary } from '../test/peers/media';
 import { startMediaPeer, type MediaPeer } from '../test/peers/mediaPeer';
-import { posterSvg, startApiSite, apiSiteSpecs, type SourceSite } from '../test/peers/sourcePeers';
+import { startApiSite, apiSiteSpecs, type SourceSite } from '../test/peers/sourcePeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startBridgePageHost, type BridgePageHost } from './bridgePage/bridgePageHost';
 import { startHarness, type Harness } from './harness';
@@ -21,17 +25,23 @@ const DELAY_MS = 1000;
 
 let sites: SourceSite[];
 
+/** A small JPEG poster, as source sites serve them. */
+function posterJpeg(): Buffer {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-e2e-poster-')), 'poster.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=80x110', '-frames:v', '1', '-y', file]);
+  const bytes = fs.readFileSync(file);
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  return bytes;
+}
+
 /** 30 sources answering after 1 s whose posters also come after 1 s each, and 3 that take the connection and never answer. */
 async function startSources(): Promise<SourceSite[]> {
+  const poster = posterJpeg();
   const answering = await Promise.all(
     Array.from({ length: ANSWERING }, (_, i) => startApiSite(`慢源${i + 1}`, apiSiteSpecs.cms, { delayMs: DELAY_MS, perTitle: 30 })),
   );
   for (const site of answering) {
-    site.peer.route('/img/*', (req) => ({
-      delayMs: DELAY_MS,
-      headers: { 'content-type': 'image/svg+xml' },
-      body: posterSvg(Number(/(\d+)\.svg$/.exec(req.pathname)?.[1] ?? 0)),
-    }));
+    site.peer.route('/img/*', { delayMs: DELAY_MS, headers: { 'content-type': 'image/jpeg' }, body: poster });
   }
   const silent = await Promise.all(Array.from({ length: SILENT }, (_, i) => startApiSite(`静默源${i + 1}`, apiSiteSpecs.cms)));
   for (const site of silent) site.setFault({ stall: true });
