@@ -55,6 +55,9 @@ type Incoming = {
 };
 
 /** A frame to write: its kind and payload, or (heads) the whole frame built without its id. */
+/** Bytes of a streamed reply that may wait in the queue before its source is held back. */
+const STREAM_WINDOW_BYTES = 2 * CHUNK_BYTES;
+
 type Outgoing = { kind: FrameKind; payload: Uint8Array } | { head: string; body?: Uint8Array };
 
 const failureFrame = (failure: BridgeFailure): Outgoing => ({ kind: FrameKind.fail, payload: utf8(JSON.stringify(failure)) });
@@ -64,6 +67,8 @@ export class BridgeChannel {
   /** Frames waiting to be written, per exchange, in the order the exchanges started replying. */
   private readonly outgoing = new Map<number, Outgoing[]>();
   private unflushed = 0;
+  /** Streamed replies waiting for their queue to empty, by exchange. */
+  private readonly drainWaiters = new Map<number, () => void>();
   private stallTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -125,8 +130,7 @@ export class BridgeChannel {
       case FrameKind.cancel:
         if (!current) return;
         current.abort.abort();
-        this.incoming.delete(id);
-        this.outgoing.delete(id);
+        this.forget(id);
         return;
       default:
         return this.refuse(id, `unknown frame kind ${kind}`);
@@ -169,8 +173,7 @@ export class BridgeChannel {
     const current = this.incoming.get(id);
     if (current) {
       current.abort.abort();
-      this.incoming.delete(id);
-      this.outgoing.delete(id);
+      this.forget(id);
     }
     this.enqueue(id, [failureFrame({ name: 'BridgeProtocolError', message })]);
   }
@@ -193,7 +196,12 @@ export class BridgeChannel {
           if (this.incoming.get(id) === entry) this.enqueue(id, [{ kind: FrameKind.note, payload: utf8(JSON.stringify(value)) }]);
         };
         const reply = await exchange(entry.args, { ...ctx, body, note });
-        frames = replyFrames({ value: reply.head }, reply.body);
+        if (reply.stream) {
+          if (this.incoming.get(id) !== entry) return;
+          this.enqueue(id, [{ head: JSON.stringify({ value: reply.head, body: true }) }]);
+          await reply.stream((chunk) => this.streamChunk(id, entry, chunk));
+          frames = [{ kind: FrameKind.replyEnd, payload: new Uint8Array(0) }];
+        } else frames = replyFrames({ value: reply.head }, reply.body);
       }
     } catch (error) {
       frames = [failureFrame(failureOf(error))];
@@ -201,6 +209,28 @@ export class BridgeChannel {
     // A cancelled or refused exchange has been forgotten: its late reply is dropped.
     if (this.incoming.get(id) !== entry) return;
     this.reply(id, frames);
+  }
+
+  /** Queues a piece of a streamed body; resolves once this exchange has little waiting to be written. */
+  private streamChunk(id: number, entry: Incoming, chunk: Uint8Array): Promise<void> {
+    if (this.closed || this.incoming.get(id) !== entry) return Promise.reject(new BridgeCallError('the page no longer waits for this reply'));
+    const frames: Outgoing[] = [];
+    for (let at = 0; at < chunk.length; at += CHUNK_BYTES) frames.push({ kind: FrameKind.replyBody, payload: chunk.subarray(at, at + CHUNK_BYTES) });
+    this.enqueue(id, frames);
+    if (this.queuedBytes(id) <= STREAM_WINDOW_BYTES) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.set(id, resolve));
+  }
+
+  /** Drops an exchange that ended early: its queue, and the wait of its stream (which then finds it gone). */
+  private forget(id: number): void {
+    this.incoming.delete(id);
+    this.outgoing.delete(id);
+    this.drainWaiters.get(id)?.();
+    this.drainWaiters.delete(id);
+  }
+
+  private queuedBytes(id: number): number {
+    return (this.outgoing.get(id) ?? []).reduce((sum, frame) => sum + ('payload' in frame ? frame.payload.length : 0), 0);
   }
 
   private reply(id: number, frames: Outgoing[]): void {
@@ -223,6 +253,11 @@ export class BridgeChannel {
       const next = queue.shift()!;
       this.outgoing.delete(id);
       if (queue.length) this.outgoing.set(id, queue); // to the back of the line
+      const waiter = this.drainWaiters.get(id);
+      if (waiter && this.queuedBytes(id) <= STREAM_WINDOW_BYTES) {
+        this.drainWaiters.delete(id);
+        waiter();
+      }
       const frame = 'head' in next ? encodeHeadFrame(FrameKind.head, id, next.head, next.body) : encodeFrame(next.kind, id, next.payload);
       this.unflushed += frame.length;
       this.socket.send(frame, { binary: true }, () => {
@@ -246,6 +281,9 @@ export class BridgeChannel {
     for (const entry of this.incoming.values()) entry.abort.abort();
     this.incoming.clear();
     this.outgoing.clear();
+    // Streams waiting for room go on to find the channel closed.
+    for (const waiter of this.drainWaiters.values()) waiter();
+    this.drainWaiters.clear();
   }
 }
 

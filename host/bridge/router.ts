@@ -21,9 +21,15 @@ export interface ExchangeContext extends CallContext {
   note(value: unknown): void;
 }
 
+/**
+ * The reply of an exchange: its head and its body whole, or, with `stream`, the
+ * head at once and the body as `stream` writes it (each write waits while the
+ * page's channel is busy).
+ */
 export interface ExchangeReply {
   head: unknown;
   body?: Uint8Array;
+  stream?: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>;
 }
 
 export type CallHandler = (args: any, ctx: CallContext) => unknown;

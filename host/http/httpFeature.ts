@@ -1,5 +1,6 @@
 // The page's device requests and downloads over the bridge channel, performed
-// by the Node implementation. Bodies pass through as they are, in both directions.
+// by the Node implementation. Bodies pass through as they are, in both directions,
+// reply bodies streamed on as they arrive.
 
 import {
   HTTP_DOWNLOAD_CALL,
@@ -15,14 +16,20 @@ import { NodeHttpPlatform } from './nodeHttp';
 
 const MAX_REDIRECTS = 20;
 const PROGRESS_EVERY_MS = 100;
+/** Replies that declare at least this length, or none, are streamed on. */
+const STREAM_FROM_BYTES = 256 * 1024;
 
 export function installHttpFeature(ctx: HostContext): void {
   const platform = new NodeHttpPlatform({ downloadsDir: () => ctx.paths.downloads, maxReplyBytes: ctx.config.host.maxReplyBytes });
 
   ctx.router.exchange(HTTP_REQUEST_CALL, async (args, call) => {
     const request: RawHttpRequest = { ...checkedRequest(args), ...(call.body.length ? { body: call.body } : {}) };
-    const { body, ...head } = await platform.request(request, call.signal);
-    return { head: head satisfies BridgeHttpReplyHead, body };
+    // A large body goes on to the page as it arrives instead of being read whole first.
+    const reply = await platform.requestStreamed(request, call.signal);
+    const head: BridgeHttpReplyHead = reply.head;
+    const length = Number(head.headers['content-length'] ?? NaN);
+    if (length <= STREAM_FROM_BYTES) return { head, body: await reply.readWhole() };
+    return { head, stream: (write) => reply.readBody(write) };
   });
 
   ctx.router.exchange(HTTP_DOWNLOAD_CALL, async (args: { request?: unknown; filePath?: unknown }, call) => {
