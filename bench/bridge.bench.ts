@@ -1,134 +1,120 @@
-// The bridge's cost over a direct request: a Node client POSTing /bridge/http to
-// an in-process host, as the page does, against node:http straight to the same
-// peer, for 1 KB replies one after another and 100 at once. A bare node:http
-// relay (no guard, no timers, nothing but forwarding) is measured too, as the
-// floor that any extra HTTP hop costs. The paths are measured in alternating
+// The bridge's cost over a direct request: the page's bridge client (over its
+// channel to an in-process host) against node:http straight to the same peer,
+// for 1 KB replies one after another and 100 at once, and for a 20 MB reply with
+// a 1 KB request sent while it streams. The paths are measured in alternating
 // rounds and compared by their medians.
 
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { builtinHostSettings } from '../host/config';
 import { installHttpFeature } from '../host/http/httpFeature';
 import { startHost } from '../host/server';
 import { builtinConfig } from '../src/common/config';
-import { encodeBridgeHttpBody, HTTP_STATUS_HEADER } from '../src/platform/bridge/bridgeHttp';
-import { TOKEN_HEADER } from '../src/platform/bridge/bridgeProtocol';
+import { bridgeHttp } from '../src/platform/bridge/bridgeHttp';
+import type { RawHttpRequest } from '../src/platform/httpPlatform';
 import { startPeer } from '../test/peers/programmablePeer';
+import { nodeBridgeClient } from '../test/support/bridgeClient';
 import type { BenchLine } from './run';
 
 const ROUNDS = 7;
 const SEQUENTIAL = 500;
 const PARALLEL = 100;
 const PARALLEL_BATCHES = 10;
+const LARGE_BYTES = 20 * 1024 * 1024;
 
-type Fetch = () => Promise<Buffer>;
+type Fetch = (pathname: string) => Promise<Uint8Array>;
 
-function exchange(agent: http.Agent, options: http.RequestOptions, body?: Uint8Array): Promise<{ res: http.IncomingMessage; body: Buffer }> {
+function directGet(agent: http.Agent, port: number, pathname: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ ...options, agent }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end(body);
+    req.end();
   });
 }
 
 /** Mean time of one request, one after another (ms). */
 async function sequential(fetch: Fetch): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < SEQUENTIAL; i++) await fetch();
+  for (let i = 0; i < SEQUENTIAL; i++) await fetch('/1k');
   return (performance.now() - start) / SEQUENTIAL;
 }
 
 /** Mean time of a batch of PARALLEL requests at once (ms). */
 async function parallel(fetch: Fetch): Promise<number> {
   const start = performance.now();
-  for (let b = 0; b < PARALLEL_BATCHES; b++) await Promise.all(Array.from({ length: PARALLEL }, fetch));
+  for (let b = 0; b < PARALLEL_BATCHES; b++) await Promise.all(Array.from({ length: PARALLEL }, () => fetch('/1k')));
   return (performance.now() - start) / PARALLEL_BATCHES;
+}
+
+/** Time of the 20 MB reply, and of a 1 KB request sent once the large one is under way (ms). */
+async function large(fetch: Fetch): Promise<{ large: number; small: number }> {
+  const start = performance.now();
+  const big = fetch('/20m').then(() => performance.now() - start);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const smallStart = performance.now();
+  const small = await fetch('/1k').then(() => performance.now() - smallStart);
+  return { large: await big, small };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Forwards every request to the peer's /1k and answers its body: the cost of one more hop. */
-async function startRelay(peerPort: number): Promise<http.Server> {
-  const upstream = new http.Agent({ keepAlive: true });
-  const relay = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', async () => {
-      const reply = await exchange(upstream, { host: '127.0.0.1', port: peerPort, path: '/1k' });
-      res.writeHead(200, { 'content-length': reply.body.length });
-      res.end(reply.body);
-    });
-  });
-  relay.on('close', () => upstream.destroy());
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  return relay;
-}
-
 export default async function bridgeBench(): Promise<BenchLine[]> {
   const peer = await startPeer();
   peer.route('/1k', { body: Buffer.alloc(1024, 'a'), headers: { 'content-type': 'text/plain' } });
-  const relay = await startRelay(peer.port);
-  const relayPort = (relay.address() as AddressInfo).port;
+  peer.route('/20m', { body: Buffer.alloc(LARGE_BYTES, 'b'), headers: { 'content-type': 'application/octet-stream' } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-bridge-'));
   const host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installHttpFeature], {
     appDir: dataDir,
   });
-
+  const client = nodeBridgeClient(host);
+  const platform = bridgeHttp(client);
   const directAgent = new http.Agent({ keepAlive: true });
-  const bridgeAgent = new http.Agent({ keepAlive: true });
-  const relayAgent = new http.Agent({ keepAlive: true });
-  const direct: Fetch = async () => (await exchange(directAgent, { host: '127.0.0.1', port: peer.port, path: '/1k' })).body;
-  const relayed: Fetch = async () => (await exchange(relayAgent, { host: '127.0.0.1', port: relayPort, path: '/1k' })).body;
-  const request = { method: 'GET', url: peer.url('/1k'), headers: {}, maxRedirects: 5, receiveTimeoutMs: 60_000 };
-  const bridged: Fetch = async () => {
-    const reply = await exchange(
-      bridgeAgent,
-      { host: '127.0.0.1', port: host.port, path: '/bridge/http', method: 'POST', headers: { [TOKEN_HEADER]: host.token } },
-      encodeBridgeHttpBody(request),
-    );
-    if (reply.res.headers[HTTP_STATUS_HEADER] !== '200') throw new Error('bridge request failed: ' + reply.body.toString());
-    return reply.body;
-  };
+  const direct: Fetch = (pathname) => directGet(directAgent, peer.port, pathname);
+  const request = (pathname: string): RawHttpRequest => ({ method: 'GET', url: peer.url(pathname), headers: {}, maxRedirects: 5, receiveTimeoutMs: 60_000 });
+  const bridged: Fetch = async (pathname) => (await platform.request(request(pathname))).body;
 
   try {
-    if (!(await direct()).equals(await bridged())) throw new Error('bridge reply differs from the direct one');
-    // Warm both paths (connections, code) before measuring.
-    for (const fetch of [direct, relayed, bridged]) {
+    if (!Buffer.from(await direct('/1k')).equals(Buffer.from(await bridged('/1k')))) throw new Error('bridge reply differs from the direct one');
+    for (const fetch of [direct, bridged]) {
       await sequential(fetch);
       await parallel(fetch);
+      await large(fetch);
     }
-    const paths = { direct, relayed, bridged };
-    const seq = { direct: [] as number[], relayed: [] as number[], bridged: [] as number[] };
-    const par = { direct: [] as number[], relayed: [] as number[], bridged: [] as number[] };
+    const paths = { direct, bridged };
+    const seq = { direct: [] as number[], bridged: [] as number[] };
+    const par = { direct: [] as number[], bridged: [] as number[] };
+    const big = { direct: [] as number[], bridged: [] as number[] };
+    const interleaved = { direct: [] as number[], bridged: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, fetch] of Object.entries(paths) as [keyof typeof paths, Fetch][]) {
         seq[name].push(await sequential(fetch));
         par[name].push(await parallel(fetch));
+        const l = await large(fetch);
+        big[name].push(l.large);
+        interleaved[name].push(l.small);
       }
     }
-    const s = { direct: median(seq.direct), relayed: median(seq.relayed), bridged: median(seq.bridged) };
-    const p = { direct: median(par.direct), relayed: median(par.relayed), bridged: median(par.bridged) };
+    const m = <K extends keyof typeof paths>(table: Record<K, number[]>, name: K) => median(table[name]);
     return [
-      { name: 'direct 1 KB GET, sequential', value: s.direct * 1000, unit: 'µs' },
-      { name: 'bridge 1 KB GET, sequential', value: s.bridged * 1000, unit: 'µs', ratio: s.bridged / s.direct, goal: 'ratio ≤ 1.5' },
-      { name: 'bare relay 1 KB GET, sequential (floor of one more hop)', value: s.relayed * 1000, unit: 'µs', ratio: s.relayed / s.direct },
-      { name: `direct ${PARALLEL} parallel 1 KB GETs`, value: p.direct, unit: 'ms' },
-      { name: `bridge ${PARALLEL} parallel 1 KB GETs`, value: p.bridged, unit: 'ms', ratio: p.bridged / p.direct, goal: 'ratio ≤ 1.5' },
-      { name: `bare relay ${PARALLEL} parallel 1 KB GETs (floor of one more hop)`, value: p.relayed, unit: 'ms', ratio: p.relayed / p.direct },
+      { name: 'direct 1 KB GET, sequential', value: m(seq, 'direct') * 1000, unit: 'µs' },
+      { name: 'bridge 1 KB GET, sequential', value: m(seq, 'bridged') * 1000, unit: 'µs', ratio: m(seq, 'bridged') / m(seq, 'direct'), goal: 'ratio ≤ 1.5' },
+      { name: `direct ${PARALLEL} parallel 1 KB GETs`, value: m(par, 'direct'), unit: 'ms' },
+      { name: `bridge ${PARALLEL} parallel 1 KB GETs`, value: m(par, 'bridged'), unit: 'ms', ratio: m(par, 'bridged') / m(par, 'direct'), goal: 'ratio ≤ 1.5' },
+      { name: 'direct 20 MB GET', value: m(big, 'direct'), unit: 'ms' },
+      { name: 'bridge 20 MB GET', value: m(big, 'bridged'), unit: 'ms', ratio: m(big, 'bridged') / m(big, 'direct'), goal: 'ratio ≤ 1.5' },
+      { name: 'bridge 1 KB GET sent during the 20 MB reply', value: m(interleaved, 'bridged'), unit: 'ms', goal: '< 50 ms' },
     ];
   } finally {
+    client.close();
     directAgent.destroy();
-    bridgeAgent.destroy();
-    relayAgent.destroy();
     await host.close();
-    await new Promise((resolve) => relay.close(resolve));
     await peer.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -4,14 +4,13 @@
 // are measured in alternating rounds and compared by their medians.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { installCacheFeature } from '../host/cache/cacheFeature';
 import { builtinHostSettings } from '../host/config';
 import { startHost } from '../host/server';
 import { builtinConfig } from '../src/common/config';
-import { TOKEN_HEADER } from '../src/platform/bridge/bridgeProtocol';
+import { nodeBridgeClient } from '../test/support/bridgeClient';
 import type { BenchLine } from './run';
 
 const ROUNDS = 7;
@@ -55,24 +54,8 @@ export default async function cacheBench(): Promise<BenchLine[]> {
   const host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installCacheFeature], {
     appDir: dataDir,
   });
-  const agent = new http.Agent({ keepAlive: true });
-  const call = (name: string) =>
-    new Promise<unknown>((resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port: host.port, path: `/bridge/call/${name}`, method: 'POST', agent, headers: { [TOKEN_HEADER]: host.token, 'content-type': 'application/json' } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const reply = JSON.parse(Buffer.concat(chunks).toString()) as { ok: boolean; value?: unknown; error?: { message: string } };
-            if (reply.ok) resolve(reply.value);
-            else reject(new Error(reply.error?.message));
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end('{}');
-    });
+  const bridge = nodeBridgeClient(host);
+  const call = (name: string) => bridge.call<unknown>(name);
   const cache = host.ctx.paths.cache;
   try {
     makeTree(cache);
@@ -99,7 +82,7 @@ export default async function cacheBench(): Promise<BenchLine[]> {
       { name: `cache clearing via the bridge, ${files} files`, value: median(clear.bridge), unit: 'ms', ratio: median(clear.bridge) / median(clear.bare), goal: 'ratio ≤ 1.5' },
     ];
   } finally {
-    agent.destroy();
+    bridge.close();
     await host.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { startHarness, waitForAppReady } from '../e2e/harness';
+import { bridgeCall } from '../e2e/pageBridge';
 import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
 import { appVersion } from '../host/appFeature';
 import { ensureAppBuilt } from '../host/appBuild';
@@ -16,20 +17,6 @@ import type { BenchLine } from './run';
 const ROUNDS = 7;
 const subscriptionTitle = 'Reelmoth订阅';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function bridgeCall(page: Page, name: string, args: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      return (await res.json()).value;
-    },
-    { name, args },
-  );
-}
 
 /** Waits until the built-in subscription is installed ("scdycache" stored). */
 async function waitForSubscription(page: Page): Promise<void> {

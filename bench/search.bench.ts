@@ -1,11 +1,13 @@
 // The search in Chromium through the host: a search over 30 source peers of
-// mixed kinds (replies of 20 to 300 KB) until the last source is listed,
-// against the time until the last raw reply of the same requests arrives
-// through the bridge; and the parsing of a 50-item CMS reply and of a 300 KB
-// web-rule page. Search and raw requests are measured in alternating rounds and
-// compared by their medians.
+// mixed kinds (replies of 20 to 300 KB, answering after 200 to 1,500 ms) and 3
+// that never answer, until the last answering source is listed, against Node's
+// own client fetching the same requests in parallel straight from the peers;
+// and the parsing of a 50-item CMS reply and of a 300 KB web-rule page. Search
+// and direct fetches are measured in alternating rounds and compared by their
+// medians.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +18,7 @@ import { hostFeatures } from '../host/features';
 import { startHost } from '../host/server';
 import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 import { builtinConfig } from '../src/common/config';
+import { buildSearchRequest } from '../src/search/searchAddress';
 import type { PeerReply } from '../test/peers/programmablePeer';
 import {
   apiReplyText,
@@ -33,6 +36,7 @@ import type { BenchLine } from './run';
 import type * as Measure from './searchMeasure';
 
 const SOURCES = 30;
+const SILENT_SOURCES = 3;
 const ROUNDS = 7;
 const QUERY = '完美';
 
@@ -69,9 +73,10 @@ const apiKinds: { shape: ApiShape; base: string; searchPath: string; kind: strin
   { shape: 'videoName', base: '/xgapp.php/v4', searchPath: '/xgapp.php/v4/search', kind: 'V4' },
 ];
 
-/** Source i of 30: four API kinds and two web-rule forms in turn, its reply from 20 KB to 300 KB. */
+/** Source i of 30: four API kinds and two web-rule forms in turn, its reply from 20 KB to 300 KB after 200 to 1,500 ms. */
 function startBenchSite(i: number): Promise<SourceSite> {
   const bytes = Math.round((20 + (280 * i) / (SOURCES - 1)) * 1024);
+  const delayMs = Math.round(200 + (1300 * ((i * 7) % SOURCES)) / (SOURCES - 1));
   const name = `源${i + 1}`;
   const form = i % 6;
   const html = (body: string): PeerReply => ({ headers: { 'content-type': 'text/html; charset=utf-8' }, body });
@@ -80,7 +85,7 @@ function startBenchSite(i: number): Promise<SourceSite> {
     let body = '';
     return startSite(
       name,
-      {},
+      { delayMs },
       kind.searchPath,
       (_req, origin) => html((body ||= apiBody(kind.shape, origin, bytes))),
       (origin) => ({ 源名字: name, 源类型: kind.kind, 请求链接: origin + kind.base, 搜索UA: '', 播放UA: '' }),
@@ -90,16 +95,50 @@ function startBenchSite(i: number): Promise<SourceSite> {
   let page = '';
   return startSite(
     name,
-    {},
+    { delayMs },
     get ? '/search.php' : '/index.php/vod/search.html',
     (_req, origin) => html((page ||= rulePage(get ? 'get' : 'post', origin, bytes))),
     (origin) => (get ? getRuleRecord(name, origin) : postRuleRecord(name, origin)),
   );
 }
 
+/** A source that takes the connection and never answers. */
+function startSilentSite(i: number): Promise<SourceSite> {
+  const name = `静默源${i + 1}`;
+  return startSite(name, {}, '/api.php/provide/vod', () => ({ stall: true }), (origin) => ({
+    源名字: name,
+    源类型: 'CMS',
+    请求链接: origin + '/api.php/provide/vod',
+    搜索UA: '',
+    播放UA: '',
+  }));
+}
+
+/** Time until the last reply of the same requests arrives, fetched in parallel by Node's own client (ms). */
+async function directFetches(records: SourceRecord[], agent: http.Agent): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    records.map((record) => {
+      const request = buildSearchRequest(record, QUERY);
+      return new Promise<void>((resolve, reject) => {
+        const req = http.request(request.url, { method: request.method, headers: request.headers, agent }, (res) => {
+          res.on('data', () => {});
+          res.on('end', resolve);
+        });
+        req.on('error', reject);
+        req.end(request.body);
+      });
+    }),
+  );
+  return performance.now() - start;
+}
+
 export default async function searchBench(): Promise<BenchLine[]> {
   const sites = await Promise.all(Array.from({ length: SOURCES }, (_, i) => startBenchSite(i)));
-  const records: SourceRecord[] = sites.map((s) => s.record);
+  const silent = await Promise.all(Array.from({ length: SILENT_SOURCES }, (_, i) => startSilentSite(i)));
+  const answering: SourceRecord[] = sites.map((s) => s.record);
+  const records: SourceRecord[] = [...answering.slice(0, 10), ...silent.map((s) => s.record), ...answering.slice(10)];
+  const agent = new http.Agent({ keepAlive: true });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-search-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-search-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
@@ -125,8 +164,8 @@ export default async function searchBench(): Promise<BenchLine[]> {
     type InPage = { searchMeasure: typeof Measure };
     await page.evaluate(() => (window as unknown as InPage).searchMeasure.connect());
     const searchOnce = () =>
-      page.evaluate(([r, q]) => (window as unknown as InPage).searchMeasure.searchUntilListed(r, q), [records, QUERY] as const);
-    const rawOnce = () => page.evaluate(([r, q]) => (window as unknown as InPage).searchMeasure.rawRequests(r, q), [records, QUERY] as const);
+      page.evaluate(([r, q, n]) => (window as unknown as InPage).searchMeasure.searchUntilListed(r, q, n), [records, QUERY, SOURCES] as const);
+    const rawOnce = () => directFetches(answering, agent);
     await searchOnce();
     await rawOnce();
     const searched: number[] = [];
@@ -153,8 +192,14 @@ export default async function searchBench(): Promise<BenchLine[]> {
     const r = median(raw);
     const kb = Math.round(Buffer.byteLength(web.html) / 1024);
     return [
-      { name: `last raw reply of ${SOURCES} sources through the bridge`, value: r, unit: 'ms' },
-      { name: `search of ${SOURCES} sources until the last is listed`, value: s, unit: 'ms', ratio: s / r, goal: 'ratio ≤ 1.3' },
+      { name: `last reply of the ${SOURCES} answering sources, fetched in parallel by Node directly`, value: r, unit: 'ms' },
+      {
+        name: `search of ${SOURCES} sources and ${SILENT_SOURCES} silent ones until the last answering one is listed`,
+        value: s,
+        unit: 'ms',
+        ratio: s / r,
+        goal: 'ratio ≤ 1.2',
+      },
       { name: 'parse a 50-item CMS reply', value: parsing.api, unit: 'ms', goal: '< 5 ms' },
       { name: `parse a ${kb} KB web-rule page, 4 search rules into rows`, value: parsing.webSearchRules, unit: 'ms' },
       { name: `parse a ${kb} KB web-rule page, 6 rules`, value: parsing.webSixRules, unit: 'ms', goal: '< 15 ms' },
@@ -162,7 +207,8 @@ export default async function searchBench(): Promise<BenchLine[]> {
   } finally {
     await browser.close();
     await host.close();
-    await Promise.all(sites.map((s) => s.peer.close()));
+    agent.destroy();
+    await Promise.all([...sites, ...silent].map((s) => s.peer.close()));
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(appDir, { recursive: true, force: true });
   }

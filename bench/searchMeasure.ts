@@ -1,12 +1,10 @@
 // The search measurements that run inside Chromium's page, bundled by
-// search.bench.ts: a whole search through the app's page state against the
-// same requests made raw through the bridge, and the parsing of one reply.
+// search.bench.ts: a whole search through the app's page state, and the
+// parsing of one reply.
 
-import { HttpClient, acceptEveryStatus } from '../src/common/httpClient';
 import { appSettingsStore, initSettingsStore } from '../src/common/keyValueStore';
 import { connectBrowserPlatform } from '../src/platform/browserPlatform';
 import { HtmlXPathDocument } from '../src/common/htmlXPath';
-import { buildSearchRequest } from '../src/search/searchAddress';
 import { SearchPageState } from '../src/search/searchPageState';
 import { parseApiReply, parseRulePage } from '../src/search/searchReplyParser';
 import { medianMs } from './medianMs';
@@ -18,8 +16,8 @@ export async function connect(): Promise<void> {
   await initSettingsStore();
 }
 
-/** Time until every source of `records` is listed by a search of the page state (ms). */
-export async function searchUntilListed(records: Record[], query: string): Promise<number> {
+/** Time until `count` sources of `records` are listed by a search of the page state (ms). */
+export async function searchUntilListed(records: Record[], query: string, count: number): Promise<number> {
   const store = appSettingsStore();
   store.setString('yhcache', JSON.stringify([{ 订阅标题: 'bench' }]));
   store.setString('dyybench', JSON.stringify(records));
@@ -29,7 +27,7 @@ export async function searchUntilListed(records: Record[], query: string): Promi
     const start = performance.now();
     const listed = new Promise<void>((resolve) => {
       const check = () => {
-        if (state.listedSources.length >= records.length) resolve();
+        if (state.listedSources.length >= count) resolve();
       };
       state.addListener(check);
     });
@@ -40,21 +38,6 @@ export async function searchUntilListed(records: Record[], query: string): Promi
     state.dispose();
   }
 }
-
-/** Time until the last raw reply of the same requests arrives through the bridge (ms). */
-export async function rawRequests(records: Record[], query: string): Promise<number> {
-  const client = new HttpClient();
-  const start = performance.now();
-  await Promise.all(
-    records.map((record) => {
-      const request = buildSearchRequest(record, query);
-      const options = { headers: request.headers, responseType: 'plain' as const, validateStatus: acceptEveryStatus };
-      return request.method === 'POST' ? client.post(request.url, request.body ?? '', options) : client.get(request.url, options);
-    }),
-  );
-  return performance.now() - start;
-}
-
 
 /** Parse times (ms): an API reply, the four search rules of a page, and a page with six rules. */
 export function measureParsing(api: { record: Record; body: string }, web: { record: Record; html: string; rules: string[] }, query: string, runs: number) {

@@ -6,20 +6,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
 import { HiddenBrowser, chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 import { NodeHiddenPagePlatform } from '../host/sniffer/nodeHiddenPage';
 import { installSnifferFeature } from '../host/sniffer/snifferFeature';
 import { builtinHostSettings } from '../host/config';
 import { startHost } from '../host/server';
 import { builtinConfig } from '../src/common/config';
-import { BridgeClient } from '../src/platform/bridge/bridgeClient';
+
 import { bridgeHiddenPage } from '../src/platform/bridge/bridgeHiddenPage';
 import { installPlatform } from '../src/platform/platform';
 import type { HiddenPagePlatform } from '../src/platform/webViewPlatform';
 import { attachHiddenWebView, MediaSniffer } from '../src/state/mediaSniffer';
 import { startSniffSite } from '../test/peers/sniffPage';
 import type { BenchLine } from './run';
+import { nodeBridgeClient } from '../test/support/bridgeClient';
 
 const ROUNDS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -65,12 +65,11 @@ export default async (): Promise<BenchLine[]> => {
     const direct = await sniffTimes(new NodeHiddenPagePlatform(hidden), site.episodeUrl);
     await hidden.close();
 
-    (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-'));
     const host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installSnifferFeature], {
       appDir: dataDir,
     });
-    const bridge = new BridgeClient(`http://127.0.0.1:${host.port}`, host.token);
+    const bridge = nodeBridgeClient(host);
     await bridge.connectEvents();
     const bridged = await sniffTimes(bridgeHiddenPage(bridge), site.episodeUrl);
     bridge.close();

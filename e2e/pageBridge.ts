@@ -1,25 +1,26 @@
-// Page-side helpers shared by the e2e tests: bridge calls made from inside the
-// app's page, the host's store as the page sees it, and the page's console.
+// Helpers shared by the e2e tests: bridge calls to the page's host, the host's
+// store as the page sees it, and the page's console.
 
 import type { Page } from 'playwright-core';
+import { BridgeClient } from '../src/platform/bridge/bridgeClient';
+import { nodeWebSocket } from '../test/support/bridgeClient';
 import { waitForAppReady } from './harness';
 
 /** A value as the host's store keeps it: its type tag and the value. */
 export type Stored = { t: string; v: unknown };
 
-/** A bridge call made from inside the page with the page's token (and, when given, the client id header). */
-export function bridgeCall<T>(page: Page, name: string, args: unknown = {}, clientId?: string): Promise<T> {
-  return page.evaluate(
-    async ({ name, args, clientId }) => {
-      const headers: Record<string, string> = { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' };
-      if (clientId !== undefined) headers['x-reelmoth-client'] = clientId;
-      const res = await fetch(`/bridge/call/${name}`, { method: 'POST', headers, body: JSON.stringify(args) });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args, clientId },
-  ) as Promise<T>;
+/**
+ * A bridge call to the page's host with the page's token, as another page of the
+ * same host would make it (its own channel; the client id when given).
+ */
+export async function bridgeCall<T>(page: Page, name: string, args: unknown = {}, clientId?: string): Promise<T> {
+  const token = await page.evaluate(() => sessionStorage.getItem('reelmoth.token') ?? '');
+  const client = new BridgeClient(new URL(page.url()).origin, token, { WebSocket: nodeWebSocket, ...(clientId ? { clientId } : {}) });
+  try {
+    return await client.call<T>(name, args);
+  } finally {
+    client.close();
+  }
 }
 
 /** Every entry of the host's store, by key, as the page reads it now. */

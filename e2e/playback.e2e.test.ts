@@ -11,35 +11,9 @@ import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type Ap
 import { playbackSourceName, startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
 import { testAesConfig } from '../test/peers/testKeys';
 import { startHarness, waitForAppReady, type Harness } from './harness';
+import { bridgeCall, consoleLines, storedValue, type Stored } from './pageBridge';
 
 const subscriptionTitle = 'Reelmoth订阅';
-
-type Stored = { t: string; v: unknown };
-
-function bridgeCall<T>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    async ({ name, args }) => {
-      const res = await fetch(`/bridge/call/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-reelmoth-token': sessionStorage.getItem('reelmoth.token') ?? '' },
-        body: JSON.stringify(args),
-      });
-      const reply = await res.json();
-      if (!reply.ok) throw new Error(reply.error?.message ?? `call ${name} failed`);
-      return reply.value;
-    },
-    { name, args },
-  ) as Promise<T>;
-}
-
-const storedValue = async (page: Page, key: string): Promise<unknown> =>
-  Object.fromEntries((await bridgeCall<{ entries: [string, Stored][] }>(page, 'store.open')).entries)[key]?.v;
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 let appServer: AppServerPeer;
 let peers: PlaybackPeers;

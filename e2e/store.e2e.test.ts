@@ -2,16 +2,22 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decodeFrame, FrameKind, frameJson } from '../src/platform/bridge/channelFrames';
 import { startHarness, waitForAppReady, type Harness } from './harness';
 import { bridgeCall } from './pageBridge';
 
 const primaryColour = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--adm-color-primary').trim());
 
-/** Every event frame the page's socket receives from now on (the page is reloaded to catch its socket). */
-async function recordEventFrames(page: Page): Promise<string[]> {
-  const frames: string[] = [];
-  page.on('websocket', (socket) => socket.on('framereceived', (frame) => frames.push(String(frame.payload))));
+/** Every event the page's channel receives from now on (the page is reloaded to catch its socket). */
+async function recordEventFrames(page: Page): Promise<unknown[]> {
+  const frames: unknown[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const frame = typeof payload === 'string' ? null : decodeFrame(new Uint8Array(payload));
+      if (frame?.kind === FrameKind.event) frames.push(frameJson(frame.payload));
+    }),
+  );
   await page.reload();
   await waitForAppReady(page);
   return frames;
@@ -36,7 +42,7 @@ describe('the settings store in Chromium through the host', () => {
 
     await bridgeCall(writer, 'store.write', { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] }, 'e2e-writer');
     await expect
-      .poll(() => frames.map((f) => JSON.parse(f)).find((f) => f.event === 'store.writes'))
+      .poll(() => frames.find((f) => (f as { event: string }).event === 'store.writes'))
       .toMatchObject({ payload: { batch: [{ key: 'Themecache', value: { t: 'int', v: 0xff2196f3 } }] } });
 
     await harness.stopHost('SIGKILL');

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import type { BridgeHello } from '../src/platform/bridge/bridgeProtocol';
+import { integerArg } from './bridge/callArgs';
 import type { HostContext } from './hostContext';
 
 export function appVersion(): string {
@@ -19,8 +20,8 @@ export function exitLine(code: number, reason: unknown): string {
 export function installAppFeature(ctx: HostContext): void {
   const version = appVersion();
   ctx.router.call('app.hello', (): BridgeHello => ({ config: { ...ctx.config.app }, appVersion: version }));
-  ctx.router.call('app.exit', (args: { code?: number; reason?: unknown }) => {
-    const code = Number.isInteger(args.code) ? Number(args.code) : 0;
+  ctx.router.call('app.exit', (args: { code?: unknown; reason?: unknown }) => {
+    const code = args.code === undefined ? 0 : integerArg(args.code, 'code');
     console.log(exitLine(code, args.reason));
     // Answer first, then end: the page sees its call complete and shows its end screen.
     setTimeout(() => ctx.requestExit(code), 20);

@@ -11,7 +11,6 @@ async function main(): Promise<void> {
   const host = await startHost(config, hostFeatures, { appDir });
   console.log('Reelmoth is running. Open this address in a browser:');
   console.log(host.url);
-  if (host.pairingCode) console.log(`Pairing code for this run: ${host.pairingCode}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,15 +1,18 @@
-// The host's HTTP server: serves the built app, answers the bridge (calls,
-// raw routes, the event socket) and guards all of it.
+// The host's HTTP server: serves the built app, opens the pages' channels (calls,
+// device requests and events over one WebSocket each), answers the raw routes
+// that elements load by address, and guards all of it.
 
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { CLIENT_HEADER } from '../src/platform/bridge/bridgeProtocol';
+import { CHANNEL_PATH, CLIENT_PARAM } from '../src/platform/bridge/bridgeProtocol';
+import { MAX_FRAME_BYTES } from '../src/platform/bridge/channelFrames';
+import { BridgeChannel, channelLimits, type ChannelLimits } from './bridge/channel';
 import { EventHub } from './bridge/eventHub';
 import { BridgeGuard } from './bridge/guard';
-import { BridgeCallError, BridgeRouter, failureOf, type CallContext } from './bridge/router';
+import { BridgeCallError, BridgeRouter, type CallContext } from './bridge/router';
 import type { HostConfig } from './config';
 import { hostPaths, type HostContext } from './hostContext';
 
@@ -40,19 +43,28 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const MAX_CALL_BODY = 8 * 1024 * 1024;
+const MAX_PAIR_BODY = 1024;
 
 export interface StartOptions {
   /** Folder of the built app. */
   appDir: string;
   /** What the app's own exit does; by default the host closes and the process exits. */
   onExitRequest?: (code: number, host: RunningHost) => void;
+  /** Limits of the pages' channels (tests give smaller ones). */
+  channelLimits?: ChannelLimits;
+  /** The run's token; a fresh random one by default (tests that restart a host keep theirs). */
+  token?: string;
+  /** Where each pairing code goes, the first and every replacement; printed by default. */
+  onPairingCode?: (code: string) => void;
 }
 
 export async function startHost(config: HostConfig, features: HostFeature[], options: StartOptions): Promise<RunningHost> {
   const { appDir } = options;
   let running: RunningHost | null = null;
-  const guard = new BridgeGuard();
+  const guard = new BridgeGuard({
+    token: options.token,
+    onPairingCode: options.onPairingCode ?? ((code) => console.log(`Pairing code for this run: ${code}`)),
+  });
   const router = new BridgeRouter();
   const events = new EventHub();
   const shutdownSteps: (() => Promise<void> | void)[] = [];
@@ -72,49 +84,51 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-      res.end(String(error));
+      const status = error instanceof BridgeCallError ? error.status : 500;
+      if (res.headersSent) return void res.destroy();
+      plain(res, status, error instanceof Error ? error.message : String(error));
     });
   });
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     if (!guard.isOwnRequest(req)) return plain(res, 403, 'forbidden');
-    const url = new URL(req.url ?? '/', 'http://host');
+    const url = requestUrl(req);
+    if (!url) return plain(res, 400, 'malformed request target');
     if (!url.pathname.startsWith('/bridge/')) return serveStatic(res, url.pathname);
-    if (url.pathname === '/bridge/pair' && req.method === 'POST') {
-      const { code } = JSON.parse((await readBody(req, 1024)).toString('utf8') || '{}') as { code?: string };
-      const token = guard.pair(String(code ?? ''));
-      if (!token) return plain(res, 403, 'wrong pairing code');
-      return json(res, 200, { token });
-    }
+    if (url.pathname === '/bridge/pair' && req.method === 'POST') return pair(req, res);
     if (!guard.hasToken(req, url)) return plain(res, 401, 'token required');
+    const route = router.routes.get(url.pathname.slice('/bridge/'.length));
+    if (!route) return plain(res, 404, 'no such route');
     const abort = new AbortController();
     res.on('close', () => {
       if (!res.writableFinished) abort.abort();
     });
-    const callCtx: CallContext = { clientId: String(req.headers[CLIENT_HEADER] ?? ''), signal: abort.signal };
-    const callName = url.pathname.startsWith('/bridge/call/') ? url.pathname.slice('/bridge/call/'.length) : null;
-    if (callName !== null) {
-      const handler = router.calls.get(callName);
-      if (!handler || req.method !== 'POST') return plain(res, 404, 'no such call');
-      const body = await readBody(req, MAX_CALL_BODY);
-      try {
-        const args = body.length ? JSON.parse(body.toString('utf8')) : {};
-        const value = await handler(args, callCtx);
-        json(res, 200, { ok: true, value: value ?? null });
-      } catch (error) {
-        json(res, error instanceof BridgeCallError ? error.status : 500, { ok: false, error: failureOf(error) });
-      }
-      return;
+    await route(req, res, url, { clientId: url.searchParams.get(CLIENT_PARAM) ?? '', signal: abort.signal } satisfies CallContext);
+  }
+
+  async function pair(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const text = (await readBody(req, MAX_PAIR_BODY)).toString('utf8');
+    let code: unknown;
+    try {
+      code = (JSON.parse(text || '{}') as { code?: unknown } | null)?.code;
+    } catch {
+      throw new BridgeCallError('the body must be JSON');
     }
-    const route = router.routes.get(url.pathname.slice('/bridge/'.length));
-    if (!route) return plain(res, 404, 'no such route');
-    await route(req, res, url, callCtx);
+    if (typeof code !== 'string') throw new BridgeCallError('code must be a text');
+    const outcome = guard.pair(code, req.socket.remoteAddress ?? '');
+    if ('token' in outcome) return json(res, 200, { token: outcome.token });
+    if (outcome.retryAfterMs) res.setHeader('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
+    plain(res, outcome.retryAfterMs ? 429 : 403, outcome.retryAfterMs ? 'too many pairing attempts, try again later' : 'wrong pairing code');
   }
 
   function serveStatic(res: http.ServerResponse, pathname: string): void {
     const root = path.resolve(appDir);
-    const wanted = pathname === '/' ? '/index.html' : decodeURIComponent(pathname);
+    let wanted: string;
+    try {
+      wanted = pathname === '/' ? '/index.html' : decodeURIComponent(pathname);
+    } catch {
+      return plain(res, 400, 'malformed path');
+    }
     const file = path.resolve(root, '.' + path.posix.normalize(wanted));
     if (!file.startsWith(root + path.sep)) return plain(res, 403, 'forbidden');
     fs.stat(file, (err, stat) => {
@@ -129,14 +143,18 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
     });
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // Frames over the limit close that socket (code 1009); the page's frames stay far below it.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://host');
-    if (url.pathname !== '/bridge/events' || !guard.isOwnRequest(req) || !guard.hasToken(req, url)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (!url || url.pathname !== CHANNEL_PATH || !guard.isOwnRequest(req) || !guard.hasToken(req, url)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => events.attach(url.searchParams.get('client') ?? '', ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      events.attach(new BridgeChannel(ws, url.searchParams.get(CLIENT_PARAM) ?? '', router, options.channelLimits ?? channelLimits));
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -145,6 +163,10 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
   });
   const port = (server.address() as AddressInfo).port;
   guard.setAddress(config.host.listen, port);
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
   const shownHost = config.host.listen.includes(':') ? `[${config.host.listen}]` : config.host.listen;
 
   let closing: Promise<void> | null = null;
@@ -168,8 +190,17 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
   return running;
 }
 
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://host');
+  } catch {
+    return null;
+  }
+}
+
 function plain(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  // A refused request may leave part of its body unread: the connection is not reused.
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...(status === 413 ? { connection: 'close' } : {}) });
   res.end(text);
 }
 
@@ -179,17 +210,19 @@ function json(res: http.ServerResponse, status: number, value: unknown): void {
   res.end(body);
 }
 
+/** The request's body; past `limit` bytes it stops reading and fails with 413 (the reply closes the connection). */
 export function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BridgeCallError('request body too large', 413));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', onData);
+      req.pause();
+      reject(new BridgeCallError(`request body too large (over ${limit} bytes)`, 413));
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });

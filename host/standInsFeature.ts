@@ -2,6 +2,8 @@
 // analytics, web-view debugging) and one call that reads what they recorded.
 
 import type { SystemUiStyle } from '../src/platform/systemUiPlatform';
+import { booleanArg, integerArg, objectArg, textArg } from './bridge/callArgs';
+import { BridgeCallError } from './bridge/router';
 import type { HostContext } from './hostContext';
 import {
   ConfiguredDisplayModes,
@@ -22,18 +24,18 @@ export function installStandInsFeature(ctx: HostContext): void {
 
   // The page carries out system-bar calls itself where the browser allows and reports each one here.
   ctx.router.call('systemUi.record', (a: { method?: unknown; args?: unknown; applied?: unknown }) => {
-    const method = String(a.method);
-    if (!systemUiMethods.has(method)) throw new Error(`unknown system UI call ${method}`);
-    systemUi.record({ method, args: (a.args ?? null) as SystemUiStyle | null, applied: a.applied === true });
+    const method = textArg(a.method, 'method');
+    if (!systemUiMethods.has(method)) throw new BridgeCallError(`unknown system UI call ${method}`);
+    systemUi.record({ method, args: (a.args ?? null) as SystemUiStyle | null, applied: booleanArg(a.applied, 'applied') });
   });
   ctx.router.call('displayModes.supported', () => displayModes.supported());
   ctx.router.call('displayModes.active', () => displayModes.active());
-  ctx.router.call('displayModes.setPreferred', (a: { id?: unknown }) => displayModes.setPreferred(Number(a.id)));
+  ctx.router.call('displayModes.setPreferred', (a: { id?: unknown }) => displayModes.setPreferred(integerArg(a.id, 'id')));
   ctx.router.call('analytics.invokeMethod', (a: { channel?: unknown; method?: unknown; args?: unknown }) =>
-    analytics.invokeMethod(String(a.channel), String(a.method), (a.args ?? {}) as Record<string, unknown>),
+    analytics.invokeMethod(textArg(a.channel, 'channel'), textArg(a.method, 'method'), a.args === undefined ? {} : objectArg(a.args, 'args')),
   );
   ctx.router.call('webView.setWebContentsDebuggingEnabled', (a: { enabled?: unknown }) =>
-    webView.setWebContentsDebuggingEnabled(a.enabled === true),
+    webView.setWebContentsDebuggingEnabled(booleanArg(a.enabled, 'enabled')),
   );
   ctx.router.call(
     'standIns.records',

@@ -13,20 +13,9 @@ import { mediaProxyLimits, type MediaProxyLimits } from '../../host/media/mediaP
 import { startHost, type RunningHost } from '../../host/server';
 import { chromiumLaunchArgs, findChromium } from '../../host/sniffer/hiddenBrowser';
 import { builtinConfig } from '../../src/common/config';
+import { buildTestPage } from '../testPageBuild';
 
 const pageRoot = path.dirname(fileURLToPath(import.meta.url));
-
-let built: Promise<string> | null = null;
-
-function buildPage(): Promise<string> {
-  return (built ??= (async () => {
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-player-page-'));
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    const { build } = await import('vite');
-    await build({ root: pageRoot, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    return outDir;
-  })());
-}
 
 export interface PlayerPageHost {
   host: RunningHost;
@@ -37,7 +26,7 @@ export interface PlayerPageHost {
 }
 
 export async function startPlayerPageHost(limits: MediaProxyLimits = mediaProxyLimits): Promise<PlayerPageHost> {
-  const appDir = await buildPage();
+  const appDir = await buildTestPage(pageRoot);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-player-host-'));
   const config: HostConfig = { host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } };
   const host = await startHost(config, [createMediaFeature(limits)], { appDir });

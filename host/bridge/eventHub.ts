@@ -1,42 +1,50 @@
-// The event socket: one WebSocket per page, frames of the typed event map.
+// The pages' channels by page id: events of the typed event map pushed to one
+// page or to all, and word when a page's last channel closes.
 
-import type { WebSocket } from 'ws';
 import type { BridgeEventMap, BridgeEventName } from '../../src/platform/bridge/bridgeProtocol';
+import type { BridgeChannel } from './channel';
 
 export class EventHub {
-  private sockets = new Map<string, Set<WebSocket>>();
+  private channels = new Map<string, Set<BridgeChannel>>();
+  private goneListeners = new Set<(clientId: string) => void>();
 
-  attach(clientId: string, socket: WebSocket): void {
-    let set = this.sockets.get(clientId);
-    if (!set) this.sockets.set(clientId, (set = new Set()));
-    set.add(socket);
-    socket.on('close', () => {
-      set!.delete(socket);
-      if (!set!.size) this.sockets.delete(clientId);
+  attach(channel: BridgeChannel): void {
+    const { clientId } = channel;
+    let set = this.channels.get(clientId);
+    if (!set) this.channels.set(clientId, (set = new Set()));
+    set.add(channel);
+    channel.onClose(() => {
+      if (!set!.delete(channel) || set!.size) return;
+      if (this.channels.get(clientId) === set) this.channels.delete(clientId);
+      for (const listener of this.goneListeners) listener(clientId);
     });
   }
 
   get clientCount(): number {
-    return this.sockets.size;
+    return this.channels.size;
+  }
+
+  /** Calls `listener` with a page's id when its last channel has closed; returns the removal. */
+  onClientGone(listener: (clientId: string) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
   }
 
   /** Sends to one page. */
   send<K extends BridgeEventName>(clientId: string, event: K, payload: BridgeEventMap[K]): void {
-    const frame = JSON.stringify({ event, payload });
-    for (const s of this.sockets.get(clientId) ?? []) s.send(frame);
+    for (const channel of this.channels.get(clientId) ?? []) channel.sendEvent(event, payload);
   }
 
   /** Sends to every page but `exceptClientId`. */
   broadcast<K extends BridgeEventName>(event: K, payload: BridgeEventMap[K], exceptClientId?: string): void {
-    const frame = JSON.stringify({ event, payload });
-    for (const [id, set] of this.sockets) {
+    for (const [id, set] of this.channels) {
       if (id === exceptClientId) continue;
-      for (const s of set) s.send(frame);
+      for (const channel of set) channel.sendEvent(event, payload);
     }
   }
 
   close(): void {
-    for (const set of this.sockets.values()) for (const s of set) s.close();
-    this.sockets.clear();
+    for (const set of this.channels.values()) for (const channel of set) channel.close();
+    this.channels.clear();
   }
 }

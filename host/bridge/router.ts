@@ -1,18 +1,39 @@
-// The bridge's calls and routes. A call is POST /bridge/call/<name> with a JSON
-// body and a JSON reply; a route is any other path under /bridge/ handled raw
-// (binary bodies, media and images).
+// The bridge's calls, exchanges and routes. Calls and exchanges travel over the
+// page's channel (see channel.ts): a call takes JSON arguments and answers a JSON
+// value; an exchange also takes the request's body bytes and answers a JSON head
+// with body bytes, and may send notes (progress) meanwhile. A route is a path
+// under /bridge/ that elements load by address (images, media), handled raw.
 
 import type http from 'node:http';
 import type { BridgeFailure } from '../../src/platform/bridge/bridgeProtocol';
 
 export interface CallContext {
-  /** The calling page's id (CLIENT_HEADER), "" when absent. */
+  /** The calling page's id, "" when absent. */
   clientId: string;
-  /** Aborted when the page drops the request. */
+  /** Aborted when the page cancels the request or goes away. */
   signal: AbortSignal;
 }
 
+export interface ExchangeContext extends CallContext {
+  /** The request's body bytes (empty when it has none). */
+  body: Uint8Array;
+  /** Sends a note to the page while the exchange runs (a download's progress). */
+  note(value: unknown): void;
+}
+
+/**
+ * The reply of an exchange: its head and its body whole, or, with `stream`, the
+ * head at once and the body as `stream` writes it (each write waits while the
+ * page's channel is busy).
+ */
+export interface ExchangeReply {
+  head: unknown;
+  body?: Uint8Array;
+  stream?: (write: (chunk: Uint8Array) => Promise<void>) => Promise<void>;
+}
+
 export type CallHandler = (args: any, ctx: CallContext) => unknown;
+export type ExchangeHandler = (args: any, ctx: ExchangeContext) => Promise<ExchangeReply>;
 export type RouteHandler = (
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -28,23 +49,35 @@ export class BridgeCallError extends Error {
     readonly detail: Partial<BridgeFailure> = {},
   ) {
     super(message);
+    this.name = 'BridgeCallError';
   }
 }
 
 export class BridgeRouter {
   readonly calls = new Map<string, CallHandler>();
+  readonly exchanges = new Map<string, ExchangeHandler>();
   readonly routes = new Map<string, RouteHandler>();
 
-  /** Registers `POST /bridge/call/<name>`. */
+  /** Registers a call; its arguments are always a JSON object (the channel refuses anything else). */
   call(name: string, handler: CallHandler): void {
-    if (this.calls.has(name)) throw new Error(`bridge call ${name} registered twice`);
+    this.claim(name);
     this.calls.set(name, handler);
+  }
+
+  /** Registers an exchange: a call that also carries body bytes each way. */
+  exchange(name: string, handler: ExchangeHandler): void {
+    this.claim(name);
+    this.exchanges.set(name, handler);
   }
 
   /** Registers a raw handler for the exact path `/bridge/<path>`. */
   route(path: string, handler: RouteHandler): void {
     if (this.routes.has(path)) throw new Error(`bridge route ${path} registered twice`);
     this.routes.set(path, handler);
+  }
+
+  private claim(name: string): void {
+    if (this.calls.has(name) || this.exchanges.has(name)) throw new Error(`bridge call ${name} registered twice`);
   }
 }
 

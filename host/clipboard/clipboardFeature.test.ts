@@ -8,6 +8,7 @@ import { bridgeClipboard } from '../../src/platform/bridge/bridgeClipboard';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installClipboardFeature } from './clipboardFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 describe('the host clipboard over the bridge', () => {
   let dataDir: string;
@@ -19,7 +20,7 @@ describe('the host clipboard over the bridge', () => {
     host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installClipboardFeature], {
       appDir: dataDir,
     });
-    bridge = new BridgeClient(`http://127.0.0.1:${host.port}`, host.token);
+    bridge = nodeBridgeClient(host);
   });
 
   afterEach(async () => {

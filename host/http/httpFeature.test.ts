@@ -13,13 +13,13 @@ import {
   responseBodyText,
 } from '../../src/common/httpClient';
 import { builtinConfig } from '../../src/common/config';
-import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeHttp } from '../../src/platform/bridge/bridgeHttp';
 import { installPlatform } from '../../src/platform/platform';
-import { echo, startPeer, type Peer } from '../../test/peers/programmablePeer';
+import { echo, startPeer, type Peer, type PeerReply } from '../../test/peers/programmablePeer';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installHttpFeature } from './httpFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let peer: Peer;
 let host: RunningHost;
@@ -29,10 +29,10 @@ beforeAll(async () => {
   peer = await startPeer();
   peer.route('/echo', echo);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bridge-http-'));
-  host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installHttpFeature], {
+  host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir, maxReplyBytes: 8 * 1024 * 1024 }, app: { ...builtinConfig } }, [installHttpFeature], {
     appDir: dataDir,
   });
-  installPlatform({ http: bridgeHttp(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token)) });
+  installPlatform({ http: bridgeHttp(nodeBridgeClient(host)) });
 });
 afterAll(async () => {
   await host.close();
@@ -91,6 +91,38 @@ describe('requests over the bridge', () => {
     token.cancel();
     expect((await httpErrorOf(pending)).kind).toBe('cancel');
     await seen.closed;
+  });
+});
+
+describe('large replies over the bridge', () => {
+  const large = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 17 }, (_, i) => (i * 31) % 251));
+  /** A reply of `body` in chunks of 1 MB, with no length. */
+  const chunked = (body: Buffer): PeerReply => {
+    const parts: Buffer[] = [Buffer.from('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n')];
+    for (let at = 0; at < body.length; at += 1 << 20) {
+      const piece = body.subarray(at, at + (1 << 20));
+      parts.push(Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n'));
+    }
+    parts.push(Buffer.from('0\r\n\r\n'));
+    return { raw: Buffer.concat(parts) };
+  };
+
+  it.each([
+    ['with its length', { body: large }],
+    ['without a length (chunked)', chunked(large)],
+  ])('streams a 3 MB body %s through whole', async (_name, answer) => {
+    peer.route('/large', answer);
+    const reply = await new HttpClient().get(peer.url('/large'), { responseType: 'bytes' });
+    expect(Buffer.from(reply.data as Uint8Array).equals(large)).toBe(true);
+  });
+
+  it.each([
+    ['cut off half-way', { raw: `HTTP/1.1 200 OK\r\ncontent-length: ${large.length}\r\n\r\n${'x'.repeat(400_000)}` }, 'reset'],
+    ['over the limit on decoded bodies', { body: Buffer.alloc(9 * 1024 * 1024), headers: { 'content-length': String(9 * 1024 * 1024) } }, 'tooLarge'],
+    ['over the limit without declaring it', chunked(Buffer.alloc(9 * 1024 * 1024)), 'tooLarge'],
+  ])('fails a body %s, never passing part of it off as the reply', async (_name, reply, kind) => {
+    peer.route('/broken', reply);
+    expect((await httpErrorOf(new HttpClient().get(peer.url('/broken'), { responseType: 'bytes' }))).kind).toBe(kind);
   });
 });
 

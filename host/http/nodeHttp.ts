@@ -30,6 +30,8 @@ interface OpenReply {
   res: http.IncomingMessage;
   /** The whole decompressed body; reading stops and fails once it passes `maxBytes`. */
   readAll(maxBytes: number): Promise<Buffer>;
+  /** The decompressed body to `onChunk` as it arrives, the source held back while `onChunk` is busy; fails past `maxBytes`. */
+  readEach(maxBytes: number, onChunk: (chunk: Buffer) => Promise<void>): Promise<void>;
   /** Streams the decompressed body into `sink`, counting wire bytes with `onWireBytes`. */
   pipeTo(sink: Writable, onWireBytes?: (count: number) => void): Promise<void>;
   discard(): void;
@@ -50,6 +52,20 @@ export class NodeHttpPlatform implements HttpPlatform {
 
   request(req: RawHttpRequest, signal?: AbortSignal): Promise<RawHttpResponse> {
     return requestWhole(req, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES, signal);
+  }
+
+  /**
+   * As `request`, with the head as soon as it is in and then the decoded body
+   * either whole or handed on piece by piece as it arrives (the bridge streams
+   * large ones to the page).
+   */
+  async requestStreamed(
+    req: RawHttpRequest,
+    signal?: AbortSignal,
+  ): Promise<{ head: ReplyHead; readBody(onChunk: (chunk: Buffer) => Promise<void>): Promise<void>; readWhole(): Promise<Buffer> }> {
+    const { reply, head } = await exchange(req, signal);
+    const max = this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+    return { head, readBody: (onChunk) => reply.readEach(max, onChunk), readWhole: () => reply.readAll(max) };
   }
 
   /**
@@ -271,13 +287,8 @@ class Exchange implements OpenReply {
   }
 
   readAll(maxBytes: number): Promise<Buffer> {
-    const declared = this.res.headers['content-length'];
-    if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > maxBytes && !this.res.headers['content-encoding']) {
-      this.consumed = true;
-      const failure = this.tooLarge(maxBytes);
-      this.fail(failure);
-      return Promise.reject(failure);
-    }
+    const refused = this.refuseDeclaredLength(maxBytes);
+    if (refused) return refused;
     const chunks: Buffer[] = [];
     let size = 0;
     /** Keeps the chunk unless the body passed the limit. */
@@ -310,6 +321,31 @@ class Exchange implements OpenReply {
       });
       this.res.on('error', (error: NodeJS.ErrnoException) => this.fail(failureOf(error, this.url)));
     });
+  }
+
+  readEach(maxBytes: number, onChunk: (chunk: Buffer) => Promise<void>): Promise<void> {
+    const refused = this.refuseDeclaredLength(maxBytes);
+    if (refused) return refused;
+    const tooLarge = () => this.tooLarge(maxBytes);
+    let size = 0;
+    const handOn = new Writable({
+      write(chunk: Buffer, _enc, next) {
+        size += chunk.length;
+        if (size > maxBytes) return next(tooLarge());
+        onChunk(chunk).then(() => next(), next);
+      },
+    });
+    return this.pipeTo(handOn);
+  }
+
+  /** A body whose declared (undecoded) length already passes the limit fails before it is read. */
+  private refuseDeclaredLength(maxBytes: number): Promise<never> | null {
+    const declared = this.res.headers['content-length'];
+    if (declared === undefined || !/^\d+$/.test(declared) || Number(declared) <= maxBytes || this.res.headers['content-encoding']) return null;
+    this.consumed = true;
+    const failure = this.tooLarge(maxBytes);
+    this.fail(failure);
+    return Promise.reject(failure);
   }
 
   pipeTo(sink: Writable, onWireBytes?: (count: number) => void): Promise<void> {

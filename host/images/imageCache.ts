@@ -156,6 +156,9 @@ function openCheckedIndex(file: string): Database.Database {
   try {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
+    // A cache needs no fsync per entry; without one, storing 30 posters at once no longer holds the host up by ~100 ms.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     db.exec(INDEX_SCHEMA);
     return db;
   } catch (error) {

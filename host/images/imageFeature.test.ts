@@ -6,13 +6,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtinConfig } from '../../src/common/config';
-import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeImages } from '../../src/platform/bridge/bridgeImages';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { builtinHostSettings, type HostConfig, type HostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { imageCacheKey } from './imageCache';
 import { createImageFeature, imageFetchLimits } from './imageFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let media: string;
 let png: Buffer;
@@ -43,7 +43,7 @@ describe('image endpoint', () => {
     return started;
   };
   const imageUrl = (address: string, headers?: Record<string, string>, on = host) =>
-    bridgeImages(new BridgeClient(`http://127.0.0.1:${on.port}`, on.token)).imageUrl(address, headers);
+    bridgeImages(nodeBridgeClient(on)).imageUrl(address, headers);
   const load = (address: string, headers?: Record<string, string>, on = host, signal?: AbortSignal) =>
     fetch(imageUrl(address, headers, on), { signal });
   const cacheFolder = () => path.join(dataDir, 'cache', 'images');
@@ -72,6 +72,25 @@ describe('image endpoint', () => {
     for (const h of hosts.splice(0)) await h.close();
     await peer.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('hands the image over the channel with its type, from the same cache, and refuses what is no image', async () => {
+    peer.route('/poster.jpg', { headers: { 'content-type': 'application/octet-stream' }, body: jpeg });
+    peer.route('/blocked', { headers: { 'content-type': 'text/html' }, body: '<html>hotlink refused</html>' });
+    const client = nodeBridgeClient(host);
+    const images = bridgeImages(client);
+    const headers = { Referer: 'http://site.test/' };
+    try {
+      const blob = await images.loadImage!(peer.url('/poster.jpg'), headers, new AbortController().signal);
+      expect(blob.type).toBe('image/jpeg');
+      expect(Buffer.from(await blob.arrayBuffer())).toEqual(jpeg);
+      // The same image by address comes from the cache the channel filled.
+      expect(Buffer.from(await (await load(peer.url('/poster.jpg'), headers)).arrayBuffer())).toEqual(jpeg);
+      expect(peer.requests.map((r) => [r.pathname, r.headers.referer])).toEqual([['/poster.jpg', 'http://site.test/']]);
+      await expect(images.loadImage!(peer.url('/blocked'), {}, new AbortController().signal)).rejects.toThrow(/no image/);
+    } finally {
+      client.close();
+    }
   });
 
   it('fetches with the caller\'s User-Agent and Referer once, then serves from the disk cache, also after a restart', async () => {

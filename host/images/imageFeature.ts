@@ -1,10 +1,11 @@
-// The host's image endpoint, GET /bridge/image?url=…&headers=…&token=…: the image
-// from the disk cache, else fetched with the caller's headers, checked to be an
-// image, cached and served. Anything that is no image is refused and not kept.
+// The host's images, over the page's channel (IMAGE_LOAD_CALL) or by address
+// (GET /bridge/image?url=…&headers=…&token=…): the image from the disk cache, else
+// fetched with the caller's headers, checked to be an image, cached and served.
+// Anything that is no image is refused and not kept.
 
 import type http from 'node:http';
 import path from 'node:path';
-import { IMAGE_HEADERS_PARAM, IMAGE_ROUTE, IMAGE_URL_PARAM } from '../../src/platform/bridge/bridgeImages';
+import { IMAGE_HEADERS_PARAM, IMAGE_LOAD_CALL, IMAGE_ROUTE, IMAGE_URL_PARAM } from '../../src/platform/bridge/bridgeImages';
 import { isWebAddress } from '../../src/platform/imagePlatform';
 import type { HostContext } from '../hostContext';
 import type { HostFeature } from '../server';
@@ -105,6 +106,13 @@ function installImages(ctx: HostContext, limits: ImageFetchLimits): void {
       }
     }
   }
+
+  ctx.router.exchange(IMAGE_LOAD_CALL, async (args: { url?: unknown; headers?: unknown }, call) => {
+    const address = typeof args.url === 'string' ? args.url : '';
+    if (!isWebAddress(address)) throw new ImageRefusal(400, 'an http or https address is required');
+    const image = await load(address, parseHeaders(args.headers === undefined ? null : JSON.stringify(args.headers)), call.signal);
+    return { head: { contentType: image.contentType }, body: image.body };
+  });
 
   ctx.router.route(IMAGE_ROUTE, async (req, res, url, call) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, new ImageRefusal(405, 'GET only'));

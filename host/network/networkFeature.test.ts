@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { builtinConfig } from '../../src/common/config';
-import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
 import { bridgeNetwork } from '../../src/platform/bridge/bridgeNetwork';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installNetworkFeature } from './networkFeature';
 import { listInterfaceNames } from './nodeNetwork';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let dataDir: string;
 let host: RunningHost;
@@ -26,6 +26,6 @@ afterAll(async () => {
 });
 
 it('the page gets the host\'s interface list over the bridge', async () => {
-  const network = bridgeNetwork(new BridgeClient(`http://127.0.0.1:${host.port}`, host.token));
+  const network = bridgeNetwork(nodeBridgeClient(host));
   expect(await network.listInterfaceNames()).toEqual(await listInterfaceNames());
 });

@@ -4,8 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSniffSite, type SniffSite } from '../../test/peers/sniffPage';
 import { builtinConfig } from '../../src/common/config';
 import { BridgeClient } from '../../src/platform/bridge/bridgeClient';
@@ -13,6 +12,7 @@ import { bridgeHiddenPage, SNIFFER_START_CALL } from '../../src/platform/bridge/
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installSnifferFeature } from './snifferFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
 let host: RunningHost;
 let site: SniffSite;
@@ -20,8 +20,6 @@ let dataDir: string;
 const clients: BridgeClient[] = [];
 
 beforeAll(async () => {
-  // The bridge client's event socket is the browser's; Node 20 has none of its own.
-  vi.stubGlobal('WebSocket', WebSocket);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-sniffer-'));
   host = await startHost({ host: { ...builtinHostSettings(), port: 0, dataDir }, app: { ...builtinConfig } }, [installSnifferFeature], {
     appDir: dataDir,
@@ -32,12 +30,11 @@ afterAll(async () => {
   for (const c of clients) c.close();
   await host.close();
   await site.close();
-  vi.unstubAllGlobals();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function client(): Promise<BridgeClient> {
-  const c = new BridgeClient(`http://127.0.0.1:${host.port}`, host.token);
+  const c = nodeBridgeClient(host);
   await c.connectEvents();
   clients.push(c);
   return c;

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { KeyValueStore } from '../../src/common/keyValueStore';
 import { builtinConfig } from '../../src/common/config';
@@ -10,9 +9,8 @@ import { bridgeStore } from '../../src/platform/bridge/bridgeStore';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
 import { installStoreFeature } from './storeFeature';
+import { nodeBridgeClient } from '../../test/support/bridgeClient';
 
-// The page's bridge opens its event socket with the global WebSocket, which Node 20 lacks.
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 let dataDir: string;
 let appDir: string;
@@ -41,9 +39,9 @@ async function startStoreHost(storeCryptKey = 'abcdefg'): Promise<RunningHost> {
   return host;
 }
 
-/** A page: its own bridge client (own client id, own event socket) and its loaded store. */
+/** A page: its own bridge client (own client id, own channel) and its loaded store. */
 async function openPage(host: RunningHost): Promise<{ store: KeyValueStore; events: unknown[] }> {
-  const client = new BridgeClient(`http://127.0.0.1:${host.port}`, host.token);
+  const client = nodeBridgeClient(host);
   clients.push(client);
   await client.connectEvents();
   const events: unknown[] = [];

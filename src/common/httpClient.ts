@@ -4,6 +4,7 @@
 
 import { platformService } from '../platform/platform';
 import { RawHttpFailure, type RawHttpFailureKind, type RawHttpRequest, type RawHttpResponse } from '../platform/httpPlatform';
+import { decodeJsonBody } from './jsonDecoder';
 
 export type HttpResponseType = 'plain' | 'json' | 'bytes' | 'stream';
 
@@ -154,10 +155,10 @@ export class HttpClient {
     const type = options.responseType ?? 'json';
     const validate = options.validateStatus ?? acceptSuccess;
     if (!validate(raw.status)) {
-      const response = toResponse(raw, () => decodeBody(raw, type === 'json' ? 'plain' : type));
+      const response = toResponse(raw, await decodeBody(raw, type === 'json' ? 'plain' : type));
       checkStatus(response, validate);
     }
-    return toResponse(raw, () => decodeBody(raw, type));
+    return toResponse(raw, await decodeBody(raw, type));
   }
 
   private rawRequest(
@@ -254,8 +255,8 @@ function checkStatus(response: HttpResponse, validate: (status: number) => boole
   });
 }
 
-function toResponse(raw: RawHttpResponse, data: () => unknown): HttpResponse {
-  return { data: data(), status: raw.status, headers: raw.headers, finalUrl: raw.finalUrl };
+function toResponse(raw: RawHttpResponse, data: unknown): HttpResponse {
+  return { data, status: raw.status, headers: raw.headers, finalUrl: raw.finalUrl };
 }
 
 /** host[:port] of an address, as failure texts name it. */
@@ -275,7 +276,7 @@ function hostnameOf(url: string): string | undefined {
   }
 }
 
-function decodeBody(raw: RawHttpResponse, type: HttpResponseType): unknown {
+async function decodeBody(raw: RawHttpResponse, type: HttpResponseType): Promise<unknown> {
   const contentType = raw.headers['content-type'] ?? '';
   switch (type) {
     case 'bytes':
@@ -290,10 +291,9 @@ function decodeBody(raw: RawHttpResponse, type: HttpResponseType): unknown {
     case 'plain':
       return decodeText(raw.body, contentType);
     case 'json': {
-      const text = decodeText(raw.body, contentType);
-      if (!isJsonType(contentType) || text.trim() === '') return text;
+      if (!isJsonType(contentType)) return decodeText(raw.body, contentType);
       try {
-        return JSON.parse(text);
+        return await decodeJsonBody(raw.body, contentType);
       } catch (error) {
         throw new HttpError('decode', `Reply from '${hostOf(raw.finalUrl)}' is not valid JSON: ${(error as Error).message}`, {
           host: hostnameOf(raw.finalUrl),

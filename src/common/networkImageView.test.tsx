@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { NetworkImageView } from './networkImageView';
 
@@ -41,5 +41,40 @@ describe('NetworkImageView', () => {
     const { container } = render(view(address));
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByText('broken')).toBeTruthy();
+  });
+
+  it('shows an image handed over the device channel by an object URL, dropping the load and the URL when it goes', async () => {
+    const loads: { address: string; headers: Record<string, string>; signal: AbortSignal }[] = [];
+    let finish!: (blob: Blob) => void;
+    installPlatform({
+      images: {
+        imageUrl: () => 'http://host.test/not-this',
+        loadImage: (address, headers, signal) => (loads.push({ address, headers, signal }), new Promise((resolve) => (finish = resolve))),
+      },
+    });
+    const revoked: string[] = [];
+    // jsdom has no object URLs of its own.
+    const objectUrls = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:poster-1');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    const { container, unmount } = render(view('http://poster.test/a.jpg', { Referer: 'http://site.test/' }));
+    expect(loads.map((l) => [l.address, l.headers])).toEqual([['http://poster.test/a.jpg', { Referer: 'http://site.test/' }]]);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('wait')).toBeTruthy();
+    await act(async () => finish(new Blob(['x'], { type: 'image/png' })));
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('blob:poster-1');
+    fireEvent.load(img);
+    expect(screen.queryByText('wait')).toBeNull();
+    unmount();
+    expect(loads[0].signal.aborted).toBe(true);
+    expect(revoked).toEqual(['blob:poster-1']);
+    objectUrls.mockRestore();
+    revoke.mockRestore();
+  });
+
+  it('shows the error view when the device channel has no image for it', async () => {
+    installPlatform({ images: { imageUrl: () => '', loadImage: () => Promise.reject(new Error('no image at http://poster.test/x')) } });
+    render(view('http://poster.test/x'));
+    expect(await screen.findByText('broken')).toBeTruthy();
   });
 });

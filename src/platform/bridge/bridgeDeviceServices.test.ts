@@ -10,6 +10,7 @@ import { startHost, type RunningHost } from '../../../host/server';
 import { installStandInsFeature } from '../../../host/standInsFeature';
 import { BridgeClient } from './bridgeClient';
 import { bridgeAnalytics, bridgeDisplayModes, bridgeSystemUi, bridgeWebView } from './bridgeDeviceServices';
+import { nodeBridgeClient } from '../../../test/support/bridgeClient';
 
 // The page side against a real host with the stand-ins; jsdom has neither the
 // Fullscreen API nor an orientation lock, so every call is recorded as not applied.
@@ -23,7 +24,7 @@ describe('device services over the bridge', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-standins-'));
     const config = { host: { ...builtinHostSettings(), port: 0, dataDir, displayModes: modes }, app: { ...builtinConfig } };
     host = await startHost(config, [installStandInsFeature], { appDir: dataDir });
-    bridge = new BridgeClient(`http://127.0.0.1:${host.port}`, host.token);
+    bridge = nodeBridgeClient(host);
   });
 
   afterAll(async () => {
@@ -66,7 +67,7 @@ describe('device services over the bridge', () => {
   });
 
   test('a system UI call still completes when its report is lost', async () => {
-    const unreachable = bridgeSystemUi(new BridgeClient('http://127.0.0.1:1', 'no-token'));
+    const unreachable = bridgeSystemUi(nodeBridgeClient({ port: 1, token: 'no-token' }));
     await expect(unreachable.setStyle({ navigationBarIconBrightness: 'light' })).resolves.toBeUndefined();
   });
 });

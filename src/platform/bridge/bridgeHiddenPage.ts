@@ -1,5 +1,5 @@
 // Hidden pages on the host's browser: the page names each session, so that the
-// reports pushed on the event socket before the start call returns are not lost.
+// reports pushed on the channel before the start call returns are not lost.
 
 import type { HiddenPagePlatform } from '../webViewPlatform';
 import type { BridgeClient } from './bridgeClient';

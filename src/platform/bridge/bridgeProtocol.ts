@@ -1,11 +1,15 @@
-// What the page and the host say to each other over the bridge: header names,
-// the hello reply, and one typed map of every event pushed on the event socket.
+// What the page and the host say to each other over the bridge: the channel's
+// address and parameters, the hello reply, failures, and one typed map of every
+// event the host pushes on the channel.
 
 import type { StoreWrite } from '../storePlatform';
 
 export const TOKEN_HEADER = 'x-reelmoth-token';
-export const CLIENT_HEADER = 'x-reelmoth-client';
 export const TOKEN_PARAM = 'token';
+/** The page's id in the channel's address. */
+export const CLIENT_PARAM = 'client';
+/** Path of the channel's WebSocket. */
+export const CHANNEL_PATH = '/bridge/channel';
 
 /** Reply of GET /bridge/hello: what the page needs before it starts. */
 export interface BridgeHello {
@@ -14,7 +18,7 @@ export interface BridgeHello {
   appVersion: string;
 }
 
-/** Failure reply of a bridge call. */
+/** Failure of a bridge call. */
 export interface BridgeFailure {
   name: string;
   message: string;
