@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSniffSite, type SniffSite } from '../../test/peers/sniffPage';
-import { HiddenBrowser } from './hiddenBrowser';
+import { HiddenBrowser, MAX_RUNNING_SESSIONS } from './hiddenBrowser';
 import { bridgeRequestFilter } from './snifferFeature';
 
 let site: SniffSite;
@@ -8,6 +9,16 @@ const browser = new HiddenBrowser({ isForbidden: bridgeRequestFilter('127.0.0.1'
 
 beforeAll(async () => {
   site = await startSniffSite({ mediaDelayMs: 100 });
+  // A page that tells, in its playlist request, the cookie and storage it found, then leaves its own.
+  site.peer.route('/once.html', {
+    headers: { 'content-type': 'text/html' },
+    body: `<script>
+const seen = document.cookie + '|' + (localStorage.getItem('k') ?? '');
+document.cookie = 'k=1; max-age=3600';
+localStorage.setItem('k', '1');
+fetch(${JSON.stringify(site.playlistUrl)} + '?seen=' + encodeURIComponent(seen));
+</script>`,
+  });
 });
 afterAll(async () => {
   await browser.close();
@@ -15,11 +26,11 @@ afterAll(async () => {
 });
 
 /** Opens the page and resolves with the first reported address that passes `wanted`. */
-function firstRequest(url: string, userAgent: string | undefined, wanted: (u: string) => boolean) {
+function firstRequest(url: string, userAgent: string | undefined, wanted: (u: string) => boolean, on = browser) {
   const seen: string[] = [];
   let resolve!: (u: string) => void;
   const found = new Promise<string>((r) => (resolve = r));
-  const session = browser.open(url, userAgent, (u) => {
+  const session = on.open(url, userAgent, (u) => {
     seen.push(u);
     if (wanted(u)) resolve(u);
   });
@@ -39,6 +50,18 @@ describe('HiddenBrowser', () => {
     expect(request.headers['user-agent']).toBe('ReelmothTest/1.0');
     await session.close();
     expect(browser.openContextCount).toBe(0);
+  });
+
+  it('sends each sniff with its own User-Agent from a context no earlier sniff used', async () => {
+    for (const userAgent of ['Reelmoth/A', 'Reelmoth/A', 'Reelmoth/B', undefined, 'Reelmoth/A']) {
+      site.peer.clear();
+      const { found, session } = firstRequest(site.peer.url('/once.html'), userAgent, (u) => u.includes('/media/'));
+      expect(new URL(await found).searchParams.get('seen')).toBe('|');
+      const sent = (await site.peer.waitForRequest('/media/index.m3u8')).headers['user-agent'];
+      if (userAgent) expect(sent).toBe(userAgent);
+      else expect(sent).toMatch(/Chrome/);
+      await session.close();
+    }
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,<p>x', 'not an address'])('refuses %s', (address) => {
@@ -71,6 +94,81 @@ describe('HiddenBrowser', () => {
     await early.close();
     expect(browser.openContextCount).toBe(0);
     expect(reports).toEqual([]);
+  });
+});
+
+/** The live processes (no zombies) by the id of their parent. */
+function processChildren(): Map<number, number[]> {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid …": the name may hold spaces and parentheses.
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state !== 'Z') children.set(Number(ppid), [...(children.get(Number(ppid)) ?? []), Number(entry)]);
+  }
+  return children;
+}
+
+/** The processes started by this one since `earlier` was taken, with everything below them. */
+function processesStartedSince(earlier: Set<number>): number[] {
+  const children = processChildren();
+  const below = (id: number): number[] => [id, ...(children.get(id) ?? []).flatMap(below)];
+  return (children.get(process.pid) ?? []).filter((id) => !earlier.has(id)).flatMap(below);
+}
+
+describe('HiddenBrowser under load', () => {
+  it('runs a few of 30 sessions opened at once while the others wait, each in a fresh context, and gives every one its playlist', async () => {
+    // The processes of this test's own browser: the Chromium started by this test and all below it.
+    const earlier = new Set(processChildren().get(process.pid));
+    const own = new HiddenBrowser();
+    let peakContexts = 0;
+    let peakProcesses = 0;
+    const sample = setInterval(() => {
+      peakContexts = Math.max(peakContexts, own.openContextCount);
+      peakProcesses = Math.max(peakProcesses, processesStartedSince(earlier).length);
+    }, 20);
+    try {
+      const seen = await Promise.all(
+        Array.from({ length: 30 }, async () => {
+          const { found, session } = firstRequest(site.peer.url('/once.html'), undefined, (u) => u.includes('/media/'), own);
+          const playlist = await found;
+          await session.close();
+          return new URL(playlist).searchParams.get('seen');
+        }),
+      );
+      // No page found a cookie or stored value of another session.
+      expect(seen).toEqual(Array(30).fill('|'));
+    } finally {
+      clearInterval(sample);
+    }
+    expect(peakContexts).toBeGreaterThan(1);
+    expect(peakContexts).toBeLessThanOrEqual(MAX_RUNNING_SESSIONS);
+    // The browser and its helpers, and a few renderers (some still exiting) for each context that
+    // may be open, the spare's included: about 20 where 30 unbounded sessions took 68.
+    expect(peakProcesses).toBeLessThanOrEqual(8 + 4 * (MAX_RUNNING_SESSIONS + 1));
+    await own.close();
+    await vi.waitFor(() => expect(processesStartedSince(earlier)).toEqual([]), { timeout: 10_000 });
+  });
+
+  it('gives the place of a session closed while it waits to the next one', async () => {
+    const own = new HiddenBrowser();
+    const holders = Array.from({ length: MAX_RUNNING_SESSIONS }, () => own.open(site.noMediaUrl, undefined, () => {}));
+    await vi.waitFor(() => expect(own.openContextCount).toBe(MAX_RUNNING_SESSIONS), { timeout: 30_000 });
+    site.peer.clear();
+    const waiting = Array.from({ length: MAX_RUNNING_SESSIONS + 1 }, () => own.open(site.peer.url('/episode.html?left'), undefined, () => {}));
+    await Promise.all(waiting.map((s) => s.close()));
+    await Promise.all(holders.map((s) => s.close()));
+    const { found, session } = firstRequest(site.episodeUrl, undefined, (u) => u.endsWith('.m3u8'), own);
+    expect(await found).toBe(site.playlistUrl);
+    await session.close();
+    expect(site.peer.requests.map((r) => r.path)).not.toContain('/episode.html?left');
+    await own.close();
   });
 });
 

@@ -53,10 +53,11 @@ describe('hidden pages over the bridge', () => {
       if (url === site.playlistUrl) found();
     });
     await media;
+    // Awaited before the close, which may end the request before it leaves the browser.
+    expect((await site.peer.waitForRequest('/media/index.m3u8')).headers['user-agent']).toBe('BridgeTest/1');
     session.close();
     expect(seen[0]).toBe(site.episodeUrl);
     expect(seenByB).toEqual([]);
-    expect((await site.peer.waitForRequest('/media/index.m3u8')).headers['user-agent']).toBe('BridgeTest/1');
   });
 
   it.each([

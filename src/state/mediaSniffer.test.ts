@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSniffSite, type SniffSite } from '../../test/peers/sniffPage';
 import { testHiddenBrowser } from '../../test/setup/snifferSetup';
@@ -133,20 +137,6 @@ describe('MediaSniffer', () => {
     expect(stopped).toEqual(['嗅探停止', '嗅探停止']);
   });
 
-  it.each(['file:///etc/passwd', 'ftp://parse.test/?url=', 'javascript:alert(1)'])(
-    'loads nothing for %s on the real hidden page and still ends with "嗅探停止"',
-    (address) => {
-      const stopped: string[] = [];
-      const s = new MediaSniffer((t) => stopped.push(t), () => {});
-      attachHiddenWebView(s);
-      s.stop();
-      expect(() => s.start(address)).not.toThrow();
-      expect(s.sniffing).toBe(true);
-      vi.advanceTimersByTime(15_000);
-      expect(stopped).toEqual(['嗅探停止']);
-    },
-  );
-
   it('uses the lists it is given and writes them as one line', () => {
     const { s, found } = sniffer();
     s.setLists('ad', 'video');
@@ -185,10 +175,18 @@ describe('sniffWithVideoLists', () => {
 
 describe('MediaSniffer in Chromium', () => {
   let site: SniffSite;
+  let localPage: string;
+  const taggedPlaylist = (from: string) => `${site.playlistUrl}?from=${from}`;
+  const fetchingPage = (from: string) => `<script>fetch(${JSON.stringify(taggedPlaylist(from))})</script>`;
   beforeAll(async () => {
     site = await startSniffSite({ mediaDelayMs: 300 });
+    localPage = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-sniff-')), 'episode.html');
+    fs.writeFileSync(localPage, fetchingPage('file'));
   });
-  afterAll(() => site.close());
+  afterAll(async () => {
+    await site.close();
+    fs.rmSync(path.dirname(localPage), { recursive: true, force: true });
+  });
 
   function realSniffer() {
     const events: string[] = [];
@@ -223,13 +221,46 @@ describe('MediaSniffer in Chromium', () => {
     }
   });
 
+  // Each address, were it loaded, would ask the site for the playlist tagged with its case.
+  it.each([
+    ['a local file', () => pathToFileURL(localPage).href],
+    ['a data page', () => 'data:text/html,' + encodeURIComponent(fetchingPage('data'))],
+    ['the source view of a page', () => 'view-source:' + site.peer.url('/episode.html?from=view-source')],
+    ['a script address', () => `javascript:fetch(${JSON.stringify(taggedPlaylist('javascript'))})`],
+  ])('loads nothing for %s on the real hidden page and still ends with "嗅探停止"', async (_what, address) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      site.peer.clear();
+      const { s, events } = realSniffer();
+      expect(() => s.start(address())).not.toThrow();
+      expect(s.sniffing).toBe(true);
+      // An http page sniffed beside it: by its find, a load of the address would have been seen too.
+      const beside = realSniffer();
+      beside.s.start(site.episodeUrl);
+      await beside.done;
+      expect(beside.events).toEqual(['found ' + site.playlistUrl]);
+      expect(events).toEqual([]);
+      expect(site.peer.requests.map((r) => r.path).filter((p) => p.includes('from='))).toEqual([]);
+      vi.advanceTimersByTime(15_000);
+      expect(events).toEqual(['stopped 嗅探停止']);
+      expect(log.mock.calls).toEqual([[expect.stringContaining('only http(s) pages are loaded')], ['嗅探停止']]);
+    } finally {
+      vi.useRealTimers();
+      log.mockRestore();
+    }
+  });
+
   it('ends a page without media with "嗅探停止" after 15 s', { timeout: 30_000 }, async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { s, events, done } = realSniffer();
     const started = performance.now();
     s.start(site.noMediaUrl);
     await done;
     expect(performance.now() - started).toBeGreaterThanOrEqual(15_000);
     expect(events).toEqual(['stopped 嗅探停止']);
+    expect(log.mock.calls).toEqual([['嗅探停止']]);
+    log.mockRestore();
     await vi.waitFor(() => expect(testHiddenBrowser.openContextCount).toBe(0));
   });
 });
