@@ -170,6 +170,23 @@ describe('HiddenBrowser under load', () => {
     expect(site.peer.requests.map((r) => r.path)).not.toContain('/episode.html?left');
     await own.close();
   });
+
+  it('closes a session whose page never answers at once, and its place goes to the next', async () => {
+    const own = new HiddenBrowser();
+    site.peer.route('/silent.html', { stall: true });
+    const silent = Array.from({ length: MAX_RUNNING_SESSIONS }, (_, i) => own.open(site.peer.url(`/silent.html?${i}`), undefined, () => {}));
+    await vi.waitFor(() => expect(site.peer.requests.filter((r) => r.pathname === '/silent.html')).toHaveLength(MAX_RUNNING_SESSIONS), { timeout: 30_000 });
+    const loads = site.peer.requests.filter((r) => r.pathname === '/silent.html');
+    const closing = Promise.all(silent.map((s) => s.close()));
+    const { found, session } = firstRequest(site.episodeUrl, undefined, (u) => u.endsWith('.m3u8'), own);
+    // Well before a navigation's own time limit.
+    const settled = await Promise.race([closing.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    expect(settled).toBe(true);
+    await Promise.all(loads.map((r) => r.closed));
+    expect(await found).toBe(site.playlistUrl);
+    await session.close();
+    await own.close();
+  });
 });
 
 describe('bridgeRequestFilter', () => {

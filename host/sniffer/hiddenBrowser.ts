@@ -143,7 +143,9 @@ export class HiddenBrowser {
           clearTimeout(limit);
           clearTimeout(pause);
           place.leaveLine();
-          await opened;
+          // A context already in use is closed at once, which also ends a load that never
+          // commits; before that, the opening stops by itself at its next step.
+          if (!fresh) await opened;
           const used = fresh as FreshContext | null;
           if (!used) return place.release();
           const closing = used.context.close().catch(() => {});

@@ -60,6 +60,17 @@ describe('hidden pages over the bridge', () => {
     expect(seenByB).toEqual([]);
   });
 
+  it('closes the sessions of a page whose channel has gone', async () => {
+    site.peer.route('/hang.html', { stall: true });
+    const c = await client();
+    bridgeHiddenPage(c).open(site.peer.url('/hang.html'), {}, () => {});
+    const load = await site.peer.waitForRequest('/hang.html');
+    c.close();
+    // Well before the session's own 60 s limit: the hidden page's load is dropped.
+    const dropped = await Promise.race([load.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    expect(dropped).toBe(true);
+  });
+
   it.each([
     [{ session: 's1', url: 'file:///etc/passwd' }, /only http\(s\) pages/],
     [{ session: 's1', url: 42 }, /url required/],

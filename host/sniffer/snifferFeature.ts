@@ -57,6 +57,12 @@ export function installSnifferFeature(ctx: HostContext): void {
     await stop(`${call.clientId} ${sessionId(args.session)}`);
   });
 
+  // A page that has gone (tab closed, channel lost) can no longer stop its sessions:
+  // close them now rather than let them hold their places until their time limit.
+  ctx.events.onClientGone((clientId) => {
+    for (const key of sessions.keys()) if (key.startsWith(`${clientId} `)) void stop(key);
+  });
+
   ctx.onShutdown(async () => {
     await Promise.allSettled([...sessions.keys()].map(stop));
     await browser.close();
