@@ -7,7 +7,7 @@ import { connectBrowserPlatform } from '../src/platform/browserPlatform';
 import { HtmlXPathDocument } from '../src/common/htmlXPath';
 import { SearchPageState } from '../src/search/searchPageState';
 import { parseApiReply, parseRulePage } from '../src/search/searchReplyParser';
-import { medianMs } from './medianMs';
+import { medianAsyncMs, medianMs } from './medianMs';
 
 type Record = { [key: string]: string };
 
@@ -40,14 +40,14 @@ export async function searchUntilListed(records: Record[], query: string, count:
 }
 
 /** Parse times (ms): an API reply, the four search rules of a page, and a page with six rules. */
-export function measureParsing(api: { record: Record; body: string }, web: { record: Record; html: string; rules: string[] }, query: string, runs: number) {
+export async function measureParsing(api: { record: Record; body: string }, web: { record: Record; html: string; rules: string[] }, query: string, runs: number) {
   const apiOutcome = parseApiReply(api.record, api.body, query);
-  const webOutcome = parseRulePage(web.record, web.html, query);
+  const webOutcome = await parseRulePage(web.record, web.html, query);
   return {
     apiRows: apiOutcome.kind === 'listed' ? apiOutcome.rows.length : -1,
     webRows: webOutcome.kind === 'listed' ? webOutcome.rows.length : -1,
     api: medianMs(runs, () => parseApiReply(api.record, api.body, query)),
-    webSearchRules: medianMs(runs, () => parseRulePage(web.record, web.html, query)),
+    webSearchRules: await medianAsyncMs(runs, () => parseRulePage(web.record, web.html, query)),
     webSixRules: medianMs(runs, () => {
       const doc = HtmlXPathDocument.fromHtml(web.html);
       for (const rule of web.rules) doc.query(rule);

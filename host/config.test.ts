@@ -27,12 +27,13 @@ describe('loadHostConfig', () => {
   test('reads the file of --config before the one of REELMOTH_CONFIG; the environment wins over both', () => {
     const named = writeConfig('named.json', { port: 0, aesKeyApp: 'from-flag-file-1', appServer: 'http://flag.test' });
     const fromEnv = writeConfig('env.json', { port: 9000, aesKeyApp: 'from-env-file-01' });
-    const env = { REELMOTH_CONFIG: fromEnv, REELMOTH_APP_SERVER: 'http://env.test:88', REELMOTH_STORE_CRYPT_KEY: 'abcdefg' };
+    const env = { REELMOTH_CONFIG: fromEnv, REELMOTH_APP_SERVER: 'http://env.test:88', REELMOTH_STORE_CRYPT_KEY: 'abcdefg', REELMOTH_XPATH_PAGE_BUDGET_MS: '500' };
 
     const both = loadHostConfig(['--config', named], env, () => {});
     expect(both.host).toMatchObject({ port: 0, storeCryptKey: 'abcdefg' });
     expect(loadHostConfig([], { REELMOTH_MAX_REPLY_BYTES: '1048576' }, () => {}).host.maxReplyBytes).toBe(1048576);
-    expect(both.app).toMatchObject({ aesKeyApp: 'from-flag-file-1', appServer: 'http://env.test:88' });
+    // A numeric key given as text in the environment is a number for the page.
+    expect(both.app).toMatchObject({ aesKeyApp: 'from-flag-file-1', appServer: 'http://env.test:88', xpathPageBudgetMs: 500 });
 
     expect(loadHostConfig([], { REELMOTH_CONFIG: fromEnv }, () => {})).toMatchObject({
       host: { port: 9000 },
@@ -58,6 +59,8 @@ describe('loadHostConfig', () => {
     ['a reply limit of zero', { maxReplyBytes: 0 }, {}, /maxReplyBytes must be a whole number of at least 1/],
     ['an image count that is no number', {}, { REELMOTH_IMAGE_CACHE_MAX_IMAGES: 'many' }, /imageCacheMaxImages must be a whole number/],
     ['an image size with a fraction', { imageCacheMaxBytes: 1.5 }, {}, /imageCacheMaxBytes must be a whole number/],
+    ['a page limit of 0', { xpathPageMaxChars: 0 }, {}, /xpathPageMaxChars must be a positive number/],
+    ['a page budget that is no number', {}, { REELMOTH_XPATH_PAGE_BUDGET_MS: 'soon' }, /xpathPageBudgetMs must be a positive number/],
   ])('refuses %s', (_name, content, env, message) => {
     const file = writeConfig('bad.json', content);
     expect(() => loadHostConfig(['--config', file], env, () => {})).toThrow(message);

@@ -58,6 +58,13 @@ export const builtinHostSettings = (env: NodeJS.ProcessEnv = process.env): HostS
 /** Settings that are counts: whole numbers of at least 1. */
 const countKeys = new Set<keyof HostSettings>(['maxReplyBytes', 'imageCacheMaxImages', 'imageCacheMaxBytes']);
 
+/** A numeric value of the page's configuration (given as text in the environment). */
+function positiveNumber(key: string, value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`configuration: ${key} must be a positive number`);
+  return n;
+}
+
 const envName = (key: string) => 'REELMOTH_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 
 /** Reads the configuration from `--config FILE` / REELMOTH_CONFIG and the environment. */
@@ -90,7 +97,8 @@ export function loadHostConfig(
       (host as unknown as Record<string, unknown>)[k] =
         k === 'port' || countKeys.has(k) ? Number(value) : k === 'displayModes' ? parseDisplayModesSetting(value) : String(value);
     } else if ((appConfigKeys as string[]).includes(key)) {
-      app[key as keyof AppConfig] = String(value);
+      const k = key as keyof AppConfig;
+      (app as unknown as Record<string, unknown>)[k] = typeof builtinConfig[k] === 'number' ? positiveNumber(k, value) : String(value);
     } else {
       unknown.push(key);
     }

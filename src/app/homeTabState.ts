@@ -10,7 +10,7 @@ import { setDarkStatusBarIcons } from '../common/systemBarStyle';
 import { ThemePalette } from '../common/themePalette';
 import { showAppToast } from '../common/toast';
 import { fetchHotSearches } from '../search/hotSearches';
-import { readSubscriptionList } from '../sources/subscriptionEntry';
+import { readSubscriptionEntries } from '../sources/subscriptionEntry';
 import { installBuiltinSubscription, updateBuiltinSubscription } from '../sources/subscriptionInstall';
 import { appNavigator } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
@@ -48,7 +48,7 @@ export class HomeTabState extends PageState {
     }
     let empty = false;
     try {
-      empty = readSubscriptionList().length === 0;
+      empty = readSubscriptionEntries().length === 0;
     } catch {
       // A damaged list is reported by the refresh itself.
     }

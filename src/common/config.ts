@@ -28,6 +28,10 @@ export interface AppConfig {
   suggestApi: string;
   /** The contact e-mail address that the about page's disclaimer gives to rights holders. */
   contactEmail: string;
+  /** Longest HTML page, in characters, that web-rule rules are run over; a longer page fails its source. */
+  xpathPageMaxChars: number;
+  /** Working time in ms that the rules of one web page may take in all; past it the page's source fails. */
+  xpathPageBudgetMs: number;
 }
 
 export const builtinConfig: Readonly<AppConfig> = {
@@ -43,6 +47,8 @@ export const builtinConfig: Readonly<AppConfig> = {
   sniffWhiteList: 'mp4,m3u8,flv,mkv',
   suggestApi: 'http://suggest.reelmoth.invalid',
   contactEmail: 'contact@reelmoth.invalid',
+  xpathPageMaxChars: 2 * 1024 * 1024,
+  xpathPageBudgetMs: 2000,
 };
 
 /** The names of the page's configuration keys, for the host's loader. */
@@ -55,11 +61,12 @@ export function appConfig(): Readonly<AppConfig> {
   return active;
 }
 
-/** Replaces the configuration in force by the built-in values overlaid with `overrides`. */
-export function applyAppConfig(overrides: Partial<AppConfig>): void {
-  active = { ...builtinConfig };
+/** Replaces the configuration in force by the built-in values overlaid with `overrides` (values of another type are passed over). */
+export function applyAppConfig(overrides: { readonly [K in keyof AppConfig]?: unknown }): void {
+  const next: Record<string, unknown> = { ...builtinConfig };
   for (const key of appConfigKeys) {
     const value = overrides[key];
-    if (typeof value === 'string') active[key] = value;
+    if (typeof value === typeof builtinConfig[key]) next[key] = value;
   }
+  active = next as unknown as AppConfig;
 }

@@ -2,6 +2,17 @@
 // DOMParser ("text/html") and document.evaluate. The page uses the browser's own;
 // Node (tests, benches, tools) uses one lazily made jsdom window. Documents made by
 // DOMParser are inert: scripts never run and nothing loads.
+//
+// Pages come from outside and are parsed on the page's one thread, so what one
+// page may cost is bounded: its length (`xpathPageMaxChars`), how deep its
+// elements nest, and the working time of its rules (`pageReadingBudget`).
+
+import { appConfig } from './config';
+import { nestsDeeperThan } from './htmlNesting';
+import { WorkBudget } from './workBudget';
+
+/** Deepest nesting of elements a page may have; real pages stay far below it. */
+export const maxNestingDepth = 128;
 
 /** A query that could not run: a malformed expression, or one that selects no nodes. */
 export class XPathQueryError extends Error {
@@ -12,6 +23,19 @@ export class XPathQueryError extends Error {
     super(`Invalid XPath expression ${JSON.stringify(expression)}: ${detail}`);
     this.name = 'XPathQueryError';
   }
+}
+
+/** A page that is not parsed: too long, or nested too deep. */
+export class HtmlPageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HtmlPageError';
+  }
+}
+
+/** The budget of the rules run over one page (the configured `xpathPageBudgetMs`). */
+export function pageReadingBudget(): WorkBudget {
+  return new WorkBudget(appConfig().xpathPageBudgetMs);
 }
 
 type DomWindow = Pick<typeof globalThis, 'DOMParser' | 'XPathResult' | 'Node'>;
@@ -89,8 +113,15 @@ export class HtmlXPathDocument {
     readonly document: Document,
   ) {}
 
-  /** Parses a whole page or one element's HTML, leniently, as browsers do. */
+  /**
+   * Parses a whole page or one element's HTML, leniently, as browsers do. A page
+   * longer than `xpathPageMaxChars`, or nested deeper than `maxNestingDepth`, is
+   * refused with an `HtmlPageError` before it is parsed.
+   */
   static fromHtml(html: string): HtmlXPathDocument {
+    const maxChars = appConfig().xpathPageMaxChars;
+    if (html.length > maxChars) throw new HtmlPageError(`the page of ${html.length} characters is longer than ${maxChars}`);
+    if (nestsDeeperThan(html, maxNestingDepth)) throw new HtmlPageError(`the page nests its elements deeper than ${maxNestingDepth}`);
     const win = domWindow();
     return new HtmlXPathDocument(win, new win.DOMParser().parseFromString(html, 'text/html'));
   }

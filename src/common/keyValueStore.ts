@@ -12,6 +12,8 @@ const MAX_ENTRY_CHARS = 2_000_000;
 
 export type StoredType = StoredValue['t'];
 
+const fits = (key: string, text: string) => key.length + text.length <= MAX_ENTRY_CHARS;
+
 export class KeyValueStore {
   private readonly values = new Map<string, StoredValue>();
   private unsent: StoreWrite[] = [];
@@ -78,8 +80,15 @@ export class KeyValueStore {
       this.removeValue(key);
       return true;
     }
-    if (key.length + v.length > MAX_ENTRY_CHARS) return false;
+    if (!fits(key, v)) return false;
     return this.put(key, { t: 'string', v: String(v) });
+  }
+
+  /** Several texts as one change: none is written unless the store takes every one (see `setString`). */
+  setStrings(entries: readonly (readonly [key: string, text: string])[]): boolean {
+    if (!entries.every(([key, text]) => fits(key, text))) return false;
+    for (const [key, text] of entries) this.put(key, { t: 'string', v: text });
+    return true;
   }
 
   containsKey(key: string): boolean {

@@ -263,8 +263,8 @@ export class SearchPageState extends PageState {
     const vpnTest = this.checkVpn();
     const address = reply.finalUrl;
     const host = sourceHost(source);
-    const outcome = host !== null && address.includes(host) ? this.parseReply(search, source, String(reply.data ?? '')) : null;
-    const vpn = await vpnTest;
+    const parsing = host !== null && address.includes(host) ? this.parseReply(search, source, String(reply.data ?? '')) : null;
+    const [vpn, outcome] = await Promise.all([vpnTest, parsing]);
     if (!this.isCurrent(search)) return;
     if (vpn && appSettingsStore().getBool(vpnBlockKey(search.subscriptionTitle))) {
       search.token.cancel();
@@ -293,7 +293,7 @@ export class SearchPageState extends PageState {
     return this.vpnCheck;
   }
 
-  private parseReply(search: SearchRecord, source: SourceRecord, body: string): ParseOutcome {
+  private parseReply(search: SearchRecord, source: SourceRecord, body: string): ParseOutcome | Promise<ParseOutcome> {
     if (!isWebRuleSource(source)) return parseApiReply(source, body, search.query);
     if (sourceText(source, SourceKeys.suggestApi) !== '') return parseSuggestReply(source, body);
     return parseRulePage(source, body, search.query);

@@ -30,9 +30,9 @@ function page(items: { title?: string; href: string; src?: string; status?: stri
 }
 
 describe('web page with XPath rules', () => {
-  test('10 links, 10 titles and 7 statuses give 10 rows; rows 8 to 10 read "N/A"', () => {
+  test('10 links, 10 titles and 7 statuses give 10 rows; rows 8 to 10 read "N/A"', async () => {
     const items = Array.from({ length: 10 }, (_, i) => ({ title: `片${i}`, href: `http://w.test/d/${i}`, src: `http://i.test/${i}.jpg`, ...(i < 7 ? { status: `第${i}集` } : {}) }));
-    const outcome = parseRulePage(webSource(), page(items), 'q');
+    const outcome = await parseRulePage(webSource(), page(items), 'q');
     expect(outcome.kind).toBe('listed');
     if (outcome.kind !== 'listed') return;
     expect(outcome.rows).toHaveLength(10);
@@ -40,19 +40,19 @@ describe('web page with XPath rules', () => {
     expect(outcome.rows.slice(7).map((r) => r[2])).toEqual(['N/A', 'N/A', 'N/A']);
   });
 
-  test('fewer titles and posters than links: the gaps are empty texts', () => {
-    const outcome = parseRulePage(webSource(), page([{ title: 'a', href: '/d/1', src: '/p/1.jpg' }, { href: '/d/2' }]), 'q');
+  test('fewer titles and posters than links: the gaps are empty texts', async () => {
+    const outcome = await parseRulePage(webSource(), page([{ title: 'a', href: '/d/1', src: '/p/1.jpg' }, { href: '/d/2' }]), 'q');
     expect(outcome.kind === 'listed' && outcome.rows[1]).toEqual(['网页', '', 'N/A', '', '', 'https://w.test/d/2']);
   });
 
-  test('links and posters are made absolute against the search page', () => {
+  test('links and posters are made absolute against the search page', async () => {
     const html = page([
       { title: 'a', href: '/d/1.html', src: '/p/1.jpg' },
       { title: 'b', href: 'd/2.html', src: 'p/2.jpg' },
       { title: 'c', href: 'http://other.test/d/3', src: '/img.php?url=http://cdn.test/3.jpg' },
       { title: 'd', href: '//cdn.test/d/4', src: '//cdn.test/4.jpg' },
     ]);
-    const outcome = parseRulePage(webSource(), html, '完美');
+    const outcome = await parseRulePage(webSource(), html, '完美');
     expect(outcome.kind === 'listed' && outcome.rows.map((r) => [r[3], r[5]])).toEqual([
       ['https://w.test/p/1.jpg', 'https://w.test/d/1.html'],
       [`https://w.test/so/${encodeURIComponent('完美')}/p/2.jpg`, `https://w.test/so/${encodeURIComponent('完美')}/d/2.html`],
@@ -66,10 +66,10 @@ describe('web page with XPath rules', () => {
     ['   ', 'N/A'],
     ['', 'N/A'],
     ['更新至5集', '更新至5集'],
-  ])('status %j becomes %j', (status, shown) => {
+  ])('status %j becomes %j', async (status, shown) => {
     const html = `<ul><li><a href="/d" title="t">x</a><span>${status}</span><i></i></li></ul>`;
     const source = webSource({ 影片状态规则: '//li/span' }); // element matches read as their text
-    const outcome = parseRulePage(source, html, 'q');
+    const outcome = await parseRulePage(source, html, 'q');
     expect(outcome.kind === 'listed' && outcome.rows[0][2]).toBe(shown);
   });
 
@@ -78,13 +78,13 @@ describe('web page with XPath rules', () => {
     ['an empty rule', { 海报规则: '' }],
     ['a rule that is not a text', { 影片状态规则: 7 }],
     ['a missing rule', { 详情页链接规则: undefined }],
-  ])('%s fails the source', (_name, values) => {
-    expect(parseRulePage(webSource(values), page([{ title: 'a', href: '/d' }]), 'q').kind).toBe('failed');
+  ])('%s fails the source', async (_name, values) => {
+    expect((await parseRulePage(webSource(values), page([{ title: 'a', href: '/d' }]), 'q')).kind).toBe('failed');
   });
 
-  test('a page without the rules\' nodes passes the source: neither listed nor failed', () => {
-    expect(parseRulePage(webSource(), '<html><body><p>没有结果</p></body></html>', 'q')).toEqual({ kind: 'passed' });
-    expect(parseRulePage(webSource(), '{"not":"html"}', 'q')).toEqual({ kind: 'passed' });
+  test('a page without the rules\' nodes passes the source: neither listed nor failed', async () => {
+    expect(await parseRulePage(webSource(), '<html><body><p>没有结果</p></body></html>', 'q')).toEqual({ kind: 'passed' });
+    expect(await parseRulePage(webSource(), '{"not":"html"}', 'q')).toEqual({ kind: 'passed' });
   });
 
   test.each([

@@ -3,9 +3,10 @@
 // JSON of an API source (decrypted first when its host carries "2233").
 
 import { decryptSourceText } from '../common/aes';
-import { HtmlXPathDocument, type XPathQueryResult } from '../common/htmlXPath';
+import { HtmlXPathDocument, pageReadingBudget, type XPathQueryResult } from '../common/htmlXPath';
 import { isNonEmptyText } from '../common/textHelpers';
-import { hostOfAddress, SourceKeys, sourceText, type SourceRecord } from '../sources/sourceRecord';
+import type { WorkBudget } from '../common/workBudget';
+import { SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
 import type { SearchResultRow } from './searchResultRow';
 
 /**
@@ -66,60 +67,60 @@ export function absoluteLink(link: string, base: string): string {
   return link.startsWith('http') ? link : resolveAgainst(link, base);
 }
 
-/** A web page queried with the source's four search-page rules. */
-export function parseRulePage(source: SourceRecord, html: string, query: string): ParseOutcome {
+/**
+ * A web page queried with the source's four search-page rules. Its work is
+ * bounded: a page that is too long or nested too deep, or rules and rows that
+ * take longer than the page budget, fail the source.
+ */
+export async function parseRulePage(source: SourceRecord, html: string, query: string, budget: WorkBudget = pageReadingBudget()): Promise<ParseOutcome> {
   const name = sourceText(source, SourceKeys.name);
   const rules = [SourceKeys.posterRule, SourceKeys.detailLinkRule, SourceKeys.titleRule, SourceKeys.statusRule].map((key) => source[key]);
-  let matches: string[][];
   try {
     const doc = HtmlXPathDocument.fromHtml(html);
-    matches = rules.map((rule) => {
+    const matches: string[][] = [];
+    for (const rule of rules) {
       if (typeof rule !== 'string') throw new TypeError('a rule is not a text');
-      return matchTexts(doc.query(rule));
-    });
+      await budget.step();
+      matches.push(matchTexts(doc.query(rule)));
+    }
+    const [posters, links, titles, statuses] = matches;
+    if (links.length === 0) return { kind: 'passed' };
+    const base = pageAddress(sourceText(source, SourceKeys.searchUrl), query);
+    const rows: SearchResultRow[] = [];
+    for (const [i, link] of links.entries()) {
+      await budget.step();
+      const status = statuses[i] ?? NOT_AVAILABLE;
+      rows.push([name, titles[i] ?? '', isNonEmptyText(status) ? status : NOT_AVAILABLE, repairPoster(posters[i] ?? '', base), '', absoluteLink(link, base)]);
+    }
+    return { kind: 'listed', rows };
   } catch (error) {
     return failed(errorText(error));
   }
-  const [posters, links, titles, statuses] = matches;
-  if (links.length === 0) return { kind: 'passed' };
-  const base = pageAddress(sourceText(source, SourceKeys.searchUrl), query);
-  const rows = links.map((link, i): SearchResultRow => {
-    const status = statuses[i] ?? NOT_AVAILABLE;
-    return [
-      name,
-      titles[i] ?? '',
-      isNonEmptyText(status) ? status : NOT_AVAILABLE,
-      repairPoster(posters[i] ?? '', base),
-      '',
-      absoluteLink(link, base),
-    ];
-  });
-  return { kind: 'listed', rows };
 }
 
 /** The suggest method's JSON: {"list": [{id, name, pic}, ...]}. */
 export function parseSuggestReply(source: SourceRecord, body: string): ParseOutcome {
-  let reply: unknown;
   try {
-    reply = JSON.parse(body);
+    const reply: unknown = JSON.parse(body);
+    if (!isObject(reply)) return failed('the reply is not a JSON object');
+    if (reply.msg === suggestClosedMessage) return failed(suggestClosedMessage);
+    if (!Array.isArray(reply.list)) return failed('the reply has no "list"');
+    const name = sourceText(source, SourceKeys.name);
+    const template = sourceText(source, SourceKeys.episodePageTemplate);
+    const rows: SearchResultRow[] = [];
+    for (const item of reply.list) {
+      if (!isObject(item)) return failed('an item is not an object');
+      const { id, name: title, pic } = item;
+      if (typeof id !== 'string' || typeof title !== 'string' || typeof pic !== 'string') {
+        return failed('an item\'s "id", "name" or "pic" is not a text');
+      }
+      // An id that is no well-formed text (a lone surrogate) cannot be encoded: the reply fails.
+      rows.push([name, title, NOT_AVAILABLE, pic, '', template.split('{id}').join(encodeURIComponent(id))]);
+    }
+    return { kind: 'listed', rows };
   } catch (error) {
     return failed(errorText(error));
   }
-  if (!isObject(reply)) return failed('the reply is not a JSON object');
-  if (reply.msg === suggestClosedMessage) return failed(suggestClosedMessage);
-  if (!Array.isArray(reply.list)) return failed('the reply has no "list"');
-  const name = sourceText(source, SourceKeys.name);
-  const template = sourceText(source, SourceKeys.episodePageTemplate);
-  const rows: SearchResultRow[] = [];
-  for (const item of reply.list) {
-    if (!isObject(item)) return failed('an item is not an object');
-    const { id, name: title, pic } = item;
-    if (typeof id !== 'string' || typeof title !== 'string' || typeof pic !== 'string') {
-      return failed('an item\'s "id", "name" or "pic" is not a text');
-    }
-    rows.push([name, title, NOT_AVAILABLE, pic, '', template.split('{id}').join(encodeURIComponent(id))]);
-  }
-  return { kind: 'listed', rows };
 }
 
 /** The first of the two keys whose value is neither absent nor null. */
@@ -142,32 +143,35 @@ function itemList(reply: Record<string, unknown>): unknown[] | null {
   return null;
 }
 
-/** An API source's JSON reply; listed only when the reply mentions the query. */
+/**
+ * An API source's JSON reply; listed only when the reply mentions the query.
+ * Decrypted with key #2 first when the source's host carries "2233".
+ */
 export function parseApiReply(source: SourceRecord, body: string, query: string): ParseOutcome {
   const requestLink = sourceText(source, SourceKeys.requestLink);
-  let reply: unknown;
   try {
-    const encrypted = hostOfAddress(requestLink)?.includes('2233') ?? false;
-    reply = JSON.parse(encrypted ? decryptSourceText(body.trim()) : body);
+    const encrypted = sourceHost(source)?.includes('2233') ?? false;
+    const reply: unknown = JSON.parse(encrypted ? decryptSourceText(body.trim()) : body);
+    if (!isObject(reply)) return failed('the reply is not a JSON object');
+    // The text form of a reply nested too deep to encode throws, and fails the source.
+    if (!JSON.stringify(reply).includes(query)) return { kind: 'passed' };
+    const items = itemList(reply);
+    if (!items) return failed('the reply holds no item list');
+    const name = sourceText(source, SourceKeys.name);
+    const rows: SearchResultRow[] = [];
+    for (const item of items) {
+      if (!isObject(item)) return failed('an item is not an object');
+      const title = either(item, 'vod_name', 'videoName');
+      const poster = either(item, 'vod_pic', 'videoCover');
+      let remark = either(item, 'vod_remarks', 'msg');
+      if (remark === undefined || remark === null || remark === '') remark = NOT_AVAILABLE;
+      if (typeof title !== 'string' || typeof poster !== 'string' || typeof remark !== 'string') {
+        return failed('an item\'s name, picture or remark is not a text');
+      }
+      rows.push([name, title, remark, poster, idText(either(item, 'vod_id', 'id')), requestLink]);
+    }
+    return { kind: 'listed', rows };
   } catch (error) {
     return failed(errorText(error));
   }
-  if (!isObject(reply)) return failed('the reply is not a JSON object');
-  if (!JSON.stringify(reply).includes(query)) return { kind: 'passed' };
-  const items = itemList(reply);
-  if (!items) return failed('the reply holds no item list');
-  const name = sourceText(source, SourceKeys.name);
-  const rows: SearchResultRow[] = [];
-  for (const item of items) {
-    if (!isObject(item)) return failed('an item is not an object');
-    const title = either(item, 'vod_name', 'videoName');
-    const poster = either(item, 'vod_pic', 'videoCover');
-    let remark = either(item, 'vod_remarks', 'msg');
-    if (remark === undefined || remark === null || remark === '') remark = NOT_AVAILABLE;
-    if (typeof title !== 'string' || typeof poster !== 'string' || typeof remark !== 'string') {
-      return failed('an item\'s name, picture or remark is not a text');
-    }
-    rows.push([name, title, remark, poster, idText(either(item, 'vod_id', 'id')), requestLink]);
-  }
-  return { kind: 'listed', rows };
 }

@@ -170,11 +170,11 @@ describe('API detail replies', () => {
   });
 });
 
-describe('web-rule detail pages', () => {
+describe('web-rule detail pages', async () => {
   const page = webDetailPage(video, origin).body as string;
 
-  test('descriptive texts as list texts, and one route per list with its HTML and link count', () => {
-    const detail = parseWebRuleDetail(page, webRecord);
+  test('descriptive texts as list texts, and one route per list with its HTML and link count', async () => {
+    const detail = await parseWebRuleDetail(page, webRecord);
     expect(detail.failure).toBeUndefined();
     expect([detail.actorsText, detail.statusText, detail.synopsisText]).toEqual(['[演员甲,演员乙]', '[更新至12集]', '[心理罪的剧情简介。<b>不是标签</b>]']);
     expect(detail.routes.map((r) => [r.text, r.集数, r.jx, r.源标识名])).toEqual([
@@ -190,8 +190,8 @@ describe('web-rule detail pages', () => {
     ['absent', { 演员获取规则: undefined, 详情影片状态规则: undefined, 影片简介: undefined }, [unknownDataText, unknownDataText, unknownDataText]],
     ['malformed', { 演员获取规则: '//p[', 详情影片状态规则: '', 影片简介: 42 }, [unknownDataText, unknownDataText, unknownDataText]],
     ['matching nothing, or elements without text', { 演员获取规则: "//p[@class='none']/text()", 影片简介: "//div[@class='desc']" }, ['[]', '[更新至12集]', '[null]']],
-  ])('descriptive rules %s', (_, rules, texts) => {
-    const detail = parseWebRuleDetail(page, { ...webRecord, ...rules });
+  ])('descriptive rules %s', async (_, rules, texts) => {
+    const detail = await parseWebRuleDetail(page, { ...webRecord, ...rules });
     expect([detail.actorsText, detail.statusText, detail.synopsisText]).toEqual(texts);
     expect(detail.routes).toHaveLength(2);
   });
@@ -202,30 +202,30 @@ describe('web-rule detail pages', () => {
     ['malformed', '//span[', ['线路1', '线路2']],
     ['whose first match has no text', "//div[@class='play-tabs']/span", ['线路1', '线路2']],
     ['giving fewer names than routes', "//div[@class='play-tabs']/span[1]/text()", ['\n  高清 线路\n', '线路2']],
-  ])('a route-name rule %s: the missing names are numbered', (_, rule, names) => {
-    expect(parseWebRuleDetail(page, { ...webRecord, 线路名规则: rule }).routes.map((r) => r.text)).toEqual(names);
+  ])('a route-name rule %s: the missing names are numbered', async (_, rule, names) => {
+    expect((await parseWebRuleDetail(page, { ...webRecord, 线路名规则: rule })).routes.map((r) => r.text)).toEqual(names);
   });
 
   test.each([
     ['absent', undefined],
     ['malformed', '//ul['],
-  ])('a route-list rule %s ends the load with the descriptive texts only', (_, rule) => {
-    const detail = parseWebRuleDetail(page, { ...webRecord, 列表规则: rule });
+  ])('a route-list rule %s ends the load with the descriptive texts only', async (_, rule) => {
+    const detail = await parseWebRuleDetail(page, { ...webRecord, 列表规则: rule });
     expect(detail.routes).toEqual([]);
     expect(detail.failure).toEqual(expect.any(String));
     expect(detail.actorsText).toBe('[演员甲,演员乙]');
   });
 
-  test('a route match that is not an element ends the load there; the routes before it stay', () => {
+  test('a route match that is not an element ends the load there; the routes before it stay', async () => {
     const rule = "//ul[@class='playlist'][1] | //ul[@class='playlist'][2]/@class";
-    const detail = parseWebRuleDetail(page, { ...webRecord, 列表规则: rule });
+    const detail = await parseWebRuleDetail(page, { ...webRecord, 列表规则: rule });
     expect(detail.routes.map((r) => r.集数)).toEqual([12]);
     expect(detail.failure).toBe('class="playlist" is not Element');
   });
 
-  test('a page without the rules\' nodes, or no page at all: no routes and no throw', () => {
+  test('a page without the rules\' nodes, or no page at all: no routes and no throw', async () => {
     for (const html of ['<html><body><p>维护中</p></body></html>', '', '\u0000<<>>']) {
-      const detail = parseWebRuleDetail(html, webRecord);
+      const detail = await parseWebRuleDetail(html, webRecord);
       expect(detail.routes).toEqual([]);
       expect(detail.actorsText).toBe('[]');
     }

@@ -1,11 +1,12 @@
 // The detail request of a video and its reply turned into descriptive texts and
 // routes: a web-rule source's detail page queried with its XPath rules, or an API
 // source's JSON detail in one of its three route layouts. Also the episodes of one
-// route. Parsing never throws: a reply that stops making sense ends the parse
-// there, with the routes built so far and the reason in `failure`.
+// route. Parsing never throws: a reply that stops making sense (or a web page
+// that costs too much to read) ends the parse there, with the routes built so
+// far and the reason in `failure`.
 
 import { decryptSourceText } from '../common/aes';
-import { HtmlXPathDocument, type XPathQueryResult } from '../common/htmlXPath';
+import { HtmlXPathDocument, pageReadingBudget, type XPathQueryResult } from '../common/htmlXPath';
 import {
   acceptStatusBelow500,
   formRequestHeaders,
@@ -13,6 +14,7 @@ import {
   type HttpClient,
   type HttpRequestOptions,
 } from '../common/httpClient';
+import type { WorkBudget } from '../common/workBudget';
 import type { EpisodeEntry, RouteEntry } from '../state/appState';
 import { isWebRuleSource, SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import type { DetailPageArgs } from './searchResultRow';
@@ -90,7 +92,7 @@ export async function fetchVideoDetail(
 ): Promise<VideoDetail> {
   const request = detailRequestOf(record, args, userAgent);
   const text = responseBodyText(await client.get(request.url, request.options));
-  const content = isWebRuleSource(record) ? parseWebRuleDetail(text, record) : parseApiDetail(text, request.url);
+  const content = isWebRuleSource(record) ? await parseWebRuleDetail(text, record) : parseApiDetail(text, request.url);
   return { ...content, detailUrl: request.url, posterUrl: args.posterUrl };
 }
 
@@ -122,35 +124,42 @@ function ruleText(doc: HtmlXPathDocument, rule: unknown): string {
 
 const numberedRouteName = (index: number) => '线路' + (index + 1);
 
-/** The detail page of a web-rule source, queried with the record's rules. */
-export function parseWebRuleDetail(html: string, record: SourceRecord): DetailContent {
-  const doc = HtmlXPathDocument.fromHtml(html);
-  const content: DetailContent = {
-    actorsText: ruleText(doc, record[SourceKeys.actorsRule]),
-    statusText: ruleText(doc, record[SourceKeys.detailStatusRule]),
-    synopsisText: ruleText(doc, record[SourceKeys.synopsisRule]),
-    routes: [],
-  };
-  const routeRule = record[SourceKeys.routeListRule];
-  if (typeof routeRule !== 'string') return { ...content, failure: 'the source has no route-list rule' };
-  let elements: XPathQueryResult;
+/**
+ * The detail page of a web-rule source, queried with the record's rules. A page
+ * that is too long or nested too deep gives no routes; rules that take longer
+ * than the page budget end the parse there.
+ */
+export async function parseWebRuleDetail(html: string, record: SourceRecord, budget: WorkBudget = pageReadingBudget()): Promise<DetailContent> {
+  const content: DetailContent = { actorsText: unknownDataText, statusText: unknownDataText, synopsisText: unknownDataText, routes: [] };
   try {
-    elements = doc.query(routeRule);
+    const doc = HtmlXPathDocument.fromHtml(html);
+    await budget.step();
+    content.actorsText = ruleText(doc, record[SourceKeys.actorsRule]);
+    await budget.step();
+    content.statusText = ruleText(doc, record[SourceKeys.detailStatusRule]);
+    await budget.step();
+    content.synopsisText = ruleText(doc, record[SourceKeys.synopsisRule]);
+    const routeRule = record[SourceKeys.routeListRule];
+    if (typeof routeRule !== 'string') return { ...content, failure: 'the source has no route-list rule' };
+    await budget.step();
+    const elements = doc.query(routeRule);
+    await budget.step();
+    const names = queryOrNull(doc, record[SourceKeys.routeNameRule])?.texts ?? [];
+    // Names of the rule only when its first match has a text; missing ones are numbered.
+    const useNames = names.length > 0 && names[0] !== null;
+    for (const [i, node] of elements.nodes.entries()) {
+      if (!node.isElement) return { ...content, failure: `${node.toString()} is not Element` };
+      await budget.step();
+      const routeHtml = node.outerHtml;
+      const links = queryOrNull(HtmlXPathDocument.fromHtml(routeHtml), record[SourceKeys.episodeLinkRule]);
+      if (!links) return { ...content, failure: 'the video-link rule is missing or fails' };
+      const name = useNames ? (names[i] ?? numberedRouteName(i)) : numberedRouteName(i);
+      content.routes.push({ text: name, 详情: routeHtml, jx: '', 集数: links.nodes.length, 源标识名: '' });
+    }
+    return content;
   } catch (error) {
     return { ...content, failure: errorText(error) };
   }
-  const names = queryOrNull(doc, record[SourceKeys.routeNameRule])?.texts ?? [];
-  // Names of the rule only when its first match has a text; missing ones are numbered.
-  const useNames = names.length > 0 && names[0] !== null;
-  for (const [i, node] of elements.nodes.entries()) {
-    if (!node.isElement) return { ...content, failure: `${node.toString()} is not Element` };
-    const html = node.outerHtml;
-    const links = queryOrNull(HtmlXPathDocument.fromHtml(html), record[SourceKeys.episodeLinkRule]);
-    if (!links) return { ...content, failure: 'the video-link rule is missing or fails' };
-    const name = useNames ? (names[i] ?? numberedRouteName(i)) : numberedRouteName(i);
-    content.routes.push({ text: name, 详情: html, jx: '', 集数: links.nodes.length, 源标识名: '' });
-  }
-  return content;
 }
 
 // ---- API detail replies ----
@@ -261,25 +270,24 @@ function playUrlRoutes(video: Record<string, unknown>, routes: RouteEntry[]): st
 /** An API detail reply; decrypted with key #2 first when the detail address carries "2233". */
 export function parseApiDetail(replyText: string, detailUrl: string): DetailContent {
   const content: DetailContent = { actorsText: unknownDataText, statusText: unknownStatusText, synopsisText: unknownDataText, routes: [] };
-  let text: string;
-  let reply: unknown;
   try {
-    text = detailUrl.includes('2233') ? decryptSourceText(replyText.trim()) : replyText;
-    reply = JSON.parse(text);
+    const text = detailUrl.includes('2233') ? decryptSourceText(replyText.trim()) : replyText;
+    const reply: unknown = JSON.parse(text);
+    if (!isObject(reply)) return { ...content, failure: 'the reply is not a JSON object' };
+    // Text forms of a reply nested too deep to encode throw; the parse ends there.
+    const video = videoObjectOf(reply);
+    if (!isObject(video)) return { ...content, failure: 'the reply holds no video object' };
+    content.actorsText = textOf(video.vod_actor) ?? unknownDataText;
+    content.statusText = textOf(video.vod_remarks) ?? unknownStatusText;
+    content.synopsisText = firstText(video, 'vod_content', 'vod_blurb') ?? unknownDataText;
+    let failure: string | undefined;
+    if (JSON.stringify(video).includes('vod_url_with_player')) failure = playerUrlRoutes(video, content.routes);
+    else if (text.includes('vod_play_list')) failure = playListRoutes(video, content.routes);
+    else failure = playUrlRoutes(video, content.routes);
+    return failure === undefined ? content : { ...content, failure };
   } catch (error) {
     return { ...content, failure: errorText(error) };
   }
-  if (!isObject(reply)) return { ...content, failure: 'the reply is not a JSON object' };
-  const video = videoObjectOf(reply);
-  if (!isObject(video)) return { ...content, failure: 'the reply holds no video object' };
-  content.actorsText = textOf(video.vod_actor) ?? unknownDataText;
-  content.statusText = textOf(video.vod_remarks) ?? unknownStatusText;
-  content.synopsisText = firstText(video, 'vod_content', 'vod_blurb') ?? unknownDataText;
-  let failure: string | undefined;
-  if (JSON.stringify(video).includes('vod_url_with_player')) failure = playerUrlRoutes(video, content.routes);
-  else if (text.includes('vod_play_list')) failure = playListRoutes(video, content.routes);
-  else failure = playUrlRoutes(video, content.routes);
-  return failure === undefined ? content : { ...content, failure };
 }
 
 // ---- routes ----
@@ -305,20 +313,30 @@ function absoluteLink(link: string, pageUrl: string): string {
  * HTML, queried with the episode-name and video-link rules, one episode per link,
  * relative links resolved against the detail page's address.
  */
-export function episodesOfRoute(route: RouteEntry, record: SourceRecord, pageUrl: string): EpisodeEntry[] {
+export function episodesOfRoute(route: RouteEntry, record: SourceRecord, pageUrl: string, budget: WorkBudget = pageReadingBudget()): EpisodeEntry[] {
   const source = typeof route.详情 === 'string' ? route.详情 : '';
+  const episodes: EpisodeEntry[] = [];
   if (!isWebRuleSource(record)) {
-    const episodes: EpisodeEntry[] = [];
     for (const item of source.split('#')) {
       const parts = item.split('$');
       if (item !== '' && parts.length === 2) episodes.push([parts[0], parts[1]]);
     }
     return episodes;
   }
-  const doc = HtmlXPathDocument.fromHtml(source);
-  const links = queryOrNull(doc, record[SourceKeys.episodeLinkRule]);
-  if (!links) return [];
-  const nameMatches = queryOrNull(doc, record[SourceKeys.episodeNameRule]);
-  const names = nameMatches ? matchTexts(nameMatches) : [];
-  return matchTexts(links).map((link, i): EpisodeEntry => [names[i] ?? `第${i + 1}集`, absoluteLink(link, pageUrl)]);
+  // A route's HTML that cannot be read, or rules past the budget, end the list there.
+  try {
+    const doc = HtmlXPathDocument.fromHtml(source);
+    const links = queryOrNull(doc, record[SourceKeys.episodeLinkRule]);
+    if (!links) return episodes;
+    budget.check();
+    const nameMatches = queryOrNull(doc, record[SourceKeys.episodeNameRule]);
+    const names = nameMatches ? matchTexts(nameMatches) : [];
+    for (const [i, link] of matchTexts(links).entries()) {
+      budget.check();
+      episodes.push([names[i] ?? `第${i + 1}集`, absoluteLink(link, pageUrl)]);
+    }
+  } catch {
+    // The episodes built so far stay.
+  }
+  return episodes;
 }

@@ -17,18 +17,34 @@ export interface SubscriptionEntry {
 /** Title of the subscription that is built in and installed at first start. */
 export const builtinSubscriptionTitle = 'Reelmoth订阅';
 
-/** The list as stored; entries that are not maps are dropped. */
-export function readSubscriptionList(): SubscriptionEntry[] {
-  return readJsonListSetting(StoreKeys.subscriptions).filter(
-    (item): item is SubscriptionEntry => !!item && typeof item === 'object' && !Array.isArray(item),
-  );
+/** An item of the list that is an entry (a map); the pages show only these. */
+export function isSubscriptionEntry(item: unknown): item is SubscriptionEntry {
+  return !!item && typeof item === 'object' && !Array.isArray(item);
 }
 
-export function writeSubscriptionList(list: readonly SubscriptionEntry[]): void {
-  writeJsonListSetting(StoreKeys.subscriptions, [...list]);
+/**
+ * The list as stored, every item kept: items that are no entry (numbers, nulls,
+ * lists) stay where they are when the list is written back.
+ */
+export function readSubscriptionList(): unknown[] {
+  return readJsonListSetting(StoreKeys.subscriptions);
+}
+
+/** The entries of the stored list in list order, the other items passed over. */
+export function readSubscriptionEntries(): SubscriptionEntry[] {
+  return readSubscriptionList().filter(isSubscriptionEntry);
+}
+
+export function writeSubscriptionList(list: readonly unknown[]): void {
+  writeJsonListSetting(StoreKeys.subscriptions, list);
+}
+
+/** Index of the first entry that passes `test`, or -1; items that are no entry are passed over. */
+export function findSubscriptionIndex(list: readonly unknown[], test: (entry: SubscriptionEntry) => boolean): number {
+  return list.findIndex((item) => isSubscriptionEntry(item) && test(item));
 }
 
 /** Index of the first entry with this title, or -1. */
-export function indexOfSubscription(list: readonly SubscriptionEntry[], title: unknown): number {
-  return list.findIndex((entry) => entry.订阅标题 === title);
+export function indexOfSubscription(list: readonly unknown[], title: unknown): number {
+  return findSubscriptionIndex(list, (entry) => entry.订阅标题 === title);
 }

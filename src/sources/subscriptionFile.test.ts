@@ -4,7 +4,7 @@ import { appSettingsStore } from '../common/keyValueStore';
 import { encryptAppFile, encryptWithKey, sampleSubscriptionFile } from '../../test/peers/appServerPeer';
 import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { readSubscriptionList } from './subscriptionEntry';
+import { readSubscriptionEntries } from './subscriptionEntry';
 import {
   checkSubscriptionFile,
   decodeSubscriptionText,
@@ -62,7 +62,7 @@ describe('storeSubscriptionFile', () => {
     const file = sampleSubscriptionFile('我的订阅', { vpn: 'true', bb: '5' });
     storeSubscriptionFile([], file, 'http://link.example/a', 'appendLast');
     const store = appSettingsStore();
-    expect(readSubscriptionList()).toEqual([
+    expect(readSubscriptionEntries()).toEqual([
       { 订阅标题: '我的订阅', 订阅副标题: '内置片源', 版本: '5', 链接: 'http://link.example/a', 作者: 'reelmoth', 头像: 'http://avatar.example/reelmoth.png' },
     ]);
     expect(JSON.parse(store.getString('dyy我的订阅')!)).toEqual(file.zypath);
@@ -80,11 +80,11 @@ describe('storeSubscriptionFile', () => {
   });
 
   it('appends last or inserts first into the list it is given', () => {
-    const list = readSubscriptionList();
+    const list = readSubscriptionEntries();
     storeSubscriptionFile(list, sampleSubscriptionFile('a'), 'la', 'appendLast');
-    storeSubscriptionFile(readSubscriptionList(), sampleSubscriptionFile('b'), 'lb', 'appendLast');
-    storeSubscriptionFile(readSubscriptionList(), sampleSubscriptionFile('c'), 'lc', 'insertFirst');
-    expect(readSubscriptionList().map((e) => e.订阅标题)).toEqual(['c', 'a', 'b']);
+    storeSubscriptionFile(readSubscriptionEntries(), sampleSubscriptionFile('b'), 'lb', 'appendLast');
+    storeSubscriptionFile(readSubscriptionEntries(), sampleSubscriptionFile('c'), 'lc', 'insertFirst');
+    expect(readSubscriptionEntries().map((e) => e.订阅标题)).toEqual(['c', 'a', 'b']);
   });
 
   it('stores nothing at all for a file that fails its check', () => {
@@ -92,7 +92,7 @@ describe('storeSubscriptionFile', () => {
     const store = appSettingsStore();
     const before = store.getString('yhcache');
     for (const bad of [{ ...sampleSubscriptionFile('new'), vpn: false }, { ...sampleSubscriptionFile('new'), name: null }]) {
-      expect(() => storeSubscriptionFile(readSubscriptionList(), bad, 'l2', 'insertFirst')).toThrow();
+      expect(() => storeSubscriptionFile(readSubscriptionEntries(), bad, 'l2', 'insertFirst')).toThrow();
     }
     expect(store.getString('yhcache')).toBe(before);
     expect(store.containsKey('dyynew')).toBe(false);
@@ -113,7 +113,7 @@ describe('export text', () => {
     store.setString('zhcache', 'writer');
     storeSubscriptionFile([], { ...sampleSubscriptionFile('e', { vpn: 'true' }), author: 'someone else' }, '', 'appendLast');
     store.removeValue('jxdyye');
-    const json = subscriptionExportJson(readSubscriptionList()[0]);
+    const json = subscriptionExportJson(readSubscriptionEntries()[0]);
     expect(Object.keys(JSON.parse(json))).toEqual(['author', 'tx', 'vpn', 'name', 'Subtitle', 'bb', 'zypath', 'jxpath']);
     expect(json).toContain('"author":"writer","tx":"null","vpn":"true","name":"e"');
     expect(json.endsWith('"jxpath":[]}')).toBe(true);
@@ -127,11 +127,11 @@ describe('export text', () => {
     const file = sampleSubscriptionFile(title, { vpn: 'true', bb: '7', author: 'writer', subtitle: '副标题"\\' });
     storeSubscriptionFile([], { ...file, tx: 'http://avatar.example/w.png' }, '', 'appendLast');
     const recordsBefore = [store.getString('dyy' + title), store.getString('jxdyy' + title), store.getBool('VPN' + title)];
-    const exported = subscriptionExportText(readSubscriptionList()[0]);
+    const exported = subscriptionExportText(readSubscriptionEntries()[0]);
 
     for (const key of ['yhcache', 'dyy' + title, 'jxdyy' + title, 'VPN' + title]) store.removeValue(key);
     storeSubscriptionFile([], decodeSubscriptionText(exported), 'http://imported.example', 'insertFirst');
-    expect(readSubscriptionList()[0]).toMatchObject({ 订阅标题: title, 订阅副标题: '副标题"\\', 版本: '7', 作者: 'writer' });
+    expect(readSubscriptionEntries()[0]).toMatchObject({ 订阅标题: title, 订阅副标题: '副标题"\\', 版本: '7', 作者: 'writer' });
     expect([store.getString('dyy' + title), store.getString('jxdyy' + title), store.getBool('VPN' + title)]).toEqual(recordsBefore);
   });
 });

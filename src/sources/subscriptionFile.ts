@@ -6,7 +6,7 @@ import { decryptAppText, encryptAppText } from '../common/aes';
 import { appSettingsStore, jsonEncodeValue, readJsonListSetting } from '../common/keyValueStore';
 import { fixedStoreKeys, parseGroupListKey, sourceListKey, StoreKeys, vpnBlockKey } from '../common/storeKeys';
 import { parseBoolText } from '../common/textHelpers';
-import { writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
+import type { SubscriptionEntry } from './subscriptionEntry';
 
 /** The decoded file. Values other than "name", "vpn" and the two lists are taken as they come. */
 export interface SubscriptionFile {
@@ -64,12 +64,14 @@ export function checkSubscriptionFile(value: unknown): SubscriptionFile {
 }
 
 /**
- * The store step: checks the file, places its entry in `list` (as the caller
- * read it, the replaced entry already removed), writes "yhcache", then the
- * sources, the parse groups and the VPN flag under the file's title.
+ * The store step: checks the file and everything it writes, then places its
+ * entry in `list` (as the caller read it, the replaced entry already removed)
+ * and writes "yhcache", the sources, the parse groups and the VPN flag under the
+ * file's title. A file whose lists cannot be encoded or are too large to store
+ * fails with nothing written.
  */
 export function storeSubscriptionFile(
-  list: SubscriptionEntry[],
+  list: unknown[],
   decoded: unknown,
   link: string,
   placement: SubscriptionPlacement,
@@ -83,12 +85,19 @@ export function storeSubscriptionFile(
     作者: file.author,
     头像: file.tx,
   };
-  if (placement === 'appendLast') list.push(entry);
-  else list.unshift(entry);
-  writeSubscriptionList(list);
+  const placed = placement === 'appendLast' ? [...list, entry] : [entry, ...list];
+  let texts: [string, string][];
+  try {
+    texts = [
+      [StoreKeys.subscriptions, jsonEncodeValue(placed)],
+      [sourceListKey(file.name), jsonEncodeValue(file.zypath)],
+      [parseGroupListKey(file.name), jsonEncodeValue(file.jxpath ?? [])],
+    ];
+  } catch (error) {
+    throw new SubscriptionFileError(`subscription cannot be encoded: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const store = appSettingsStore();
-  store.setString(sourceListKey(file.name), jsonEncodeValue(file.zypath));
-  store.setString(parseGroupListKey(file.name), jsonEncodeValue(file.jxpath ?? []));
+  if (!store.setStrings(texts)) throw new SubscriptionFileError('subscription is too large to store');
   store.setBool(vpnBlockKey(file.name), parseBoolText(file.vpn));
 }
 

@@ -7,7 +7,7 @@ import { clearToastLog, toastLog } from '../common/toast';
 import { encryptAppFile, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../../test/peers/appServerPeer';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
-import { builtinSubscriptionTitle, readSubscriptionList, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
+import { builtinSubscriptionTitle, readSubscriptionEntries, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
 import {
   importSubscription,
   installBuiltinSubscription,
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 const store = () => appSettingsStore();
-const titles = () => readSubscriptionList().map((e) => e.订阅标题);
+const titles = () => readSubscriptionEntries().map((e) => e.订阅标题);
 const entry = (title: string, extra: Partial<SubscriptionEntry> = {}): SubscriptionEntry => ({
   订阅标题: title,
   订阅副标题: 'sub',
@@ -51,7 +51,7 @@ const dyRequests = () => peer.requestsTo(peer.subscriptionUrls.primary) + peer.r
 describe('installBuiltinSubscription', () => {
   it('installs from the primary address and marks the install', async () => {
     await installBuiltinSubscription(peer.subscriptionUrls.primary);
-    expect(readSubscriptionList()).toMatchObject([{ 订阅标题: builtinSubscriptionTitle, 版本: '2', 链接: peer.subscriptionUrls.primary }]);
+    expect(readSubscriptionEntries()).toMatchObject([{ 订阅标题: builtinSubscriptionTitle, 版本: '2', 链接: peer.subscriptionUrls.primary }]);
     expect(store().getBool('scdycache')).toBe(true);
     expect(store().containsKey('dyy' + builtinSubscriptionTitle)).toBe(true);
     expect(store().containsKey('jxdyy' + builtinSubscriptionTitle)).toBe(true);
@@ -68,7 +68,7 @@ describe('installBuiltinSubscription', () => {
   ])('falls back to the backup address on %s', async (_, breakPrimary) => {
     breakPrimary();
     await installBuiltinSubscription(peer.subscriptionUrls.primary);
-    expect(readSubscriptionList()).toMatchObject([{ 订阅标题: builtinSubscriptionTitle, 链接: peer.subscriptionUrls.backup }]);
+    expect(readSubscriptionEntries()).toMatchObject([{ 订阅标题: builtinSubscriptionTitle, 链接: peer.subscriptionUrls.backup }]);
     expect(logs).toContain('备用更新订阅服务');
     expect(store().getBool('scdycache')).toBe(true);
   });
@@ -92,7 +92,7 @@ describe('updateBuiltinSubscription', () => {
     installed('9', entry('用户'));
     await updateBuiltinSubscription(peer.subscriptionUrls.primary);
     expect(titles()).toEqual(['用户', builtinSubscriptionTitle]);
-    expect(readSubscriptionList()[1]).toMatchObject({ 版本: '2', 链接: peer.subscriptionUrls.primary });
+    expect(readSubscriptionEntries()[1]).toMatchObject({ 版本: '2', 链接: peer.subscriptionUrls.primary });
     expect(toastLog()).toEqual(['内置订阅更新成功']);
   });
 
@@ -116,7 +116,7 @@ describe('updateBuiltinSubscription', () => {
     installed('9');
     peer.appServer.route('/dy.json', { status: 203, body: encryptAppFile(sampleSubscriptionFile(builtinSubscriptionTitle)) });
     await updateBuiltinSubscription(peer.subscriptionUrls.primary);
-    expect(readSubscriptionList()[0].版本).toBe('9');
+    expect(readSubscriptionEntries()[0].版本).toBe('9');
     expect(peer.requestsTo(peer.subscriptionUrls.backup)).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('updateBuiltinSubscription', () => {
     installed('9');
     peer.setSubscriptionFault('primary', { garbage: 'json' });
     await updateBuiltinSubscription(peer.subscriptionUrls.primary);
-    expect(readSubscriptionList()[0].链接).toBe(peer.subscriptionUrls.backup);
+    expect(readSubscriptionEntries()[0].链接).toBe(peer.subscriptionUrls.backup);
   });
 
   it('keeps an import made while its request ran, and does not bring back a deleted entry', async () => {
@@ -158,7 +158,7 @@ describe('updateBuiltinSubscription', () => {
     let release = heldReply('3');
     const refresh = updateBuiltinSubscription(peer.subscriptionUrls.primary);
     await peer.appServer.waitForRequest('/dy.json');
-    writeSubscriptionList([entry('导入的'), ...readSubscriptionList()]);
+    writeSubscriptionList([entry('导入的'), ...readSubscriptionEntries()]);
     release();
     await refresh;
     expect(titles()).toEqual(['导入的', builtinSubscriptionTitle]);
@@ -190,7 +190,7 @@ describe('updateUserSubscriptions', () => {
     store().setBool('乙', true);
     await updateUserSubscriptions();
     expect(titles()).toEqual([builtinSubscriptionTitle, '甲', '乙']);
-    expect(readSubscriptionList()[2].版本).toBe('2');
+    expect(readSubscriptionEntries()[2].版本).toBe('2');
     expect(toastLog()).toEqual(['乙-订阅更新成功']);
     expect(peer.appServer.requests.map((r) => r.pathname)).toEqual(['/b.json']);
   });
@@ -233,7 +233,7 @@ describe('updateUserSubscriptions', () => {
 });
 
 describe('from the subscriptions page', () => {
-  const page = (firstFieldText = '', rows: SubscriptionEntry[] = readSubscriptionList()) => {
+  const page = (firstFieldText = '', rows: SubscriptionEntry[] = readSubscriptionEntries()) => {
     const host: SubscriptionPageHost & { closed: number; reloads: number } = {
       client: new HttpClient(),
       rows,
@@ -262,7 +262,7 @@ describe('from the subscriptions page', () => {
       expect(overlay).toBe('导入订阅中..');
       expect(LoadingOverlay.current()).toBeNull();
       expect(titles()).toEqual(['新的', '旧的']);
-      expect(readSubscriptionList()[0].链接).toBe(peer.appServer.url('/new.json'));
+      expect(readSubscriptionEntries()[0].链接).toBe(peer.appServer.url('/new.json'));
       expect(toastLog()).toEqual(['订阅成功']);
       expect([host.closed, host.reloads]).toEqual([1, 1]);
     });
@@ -295,13 +295,13 @@ describe('from the subscriptions page', () => {
       await importSubscription(page(peer.appServer.url('/original.json')));
       const records = () => [store().getString('dyy' + title), store().getString('jxdyy' + title), store().getBool('VPN' + title)];
       const before = records();
-      peer.appServer.route('/exported.json', { body: subscriptionExportText(readSubscriptionList()[0]) });
+      peer.appServer.route('/exported.json', { body: subscriptionExportText(readSubscriptionEntries()[0]) });
 
       await openFreshStore({ zhcache: 'writer' });
       clearToastLog();
       await importSubscription(page(peer.appServer.url('/exported.json')));
       expect(toastLog()).toEqual(['订阅成功']);
-      expect(readSubscriptionList()).toEqual([
+      expect(readSubscriptionEntries()).toEqual([
         { 订阅标题: title, 订阅副标题: '内置片源', 版本: '4', 链接: peer.appServer.url('/exported.json'), 作者: 'writer', 头像: 'http://avatar.example/w.png' },
       ]);
       expect(records()).toEqual(before);
@@ -315,7 +315,7 @@ describe('from the subscriptions page', () => {
       const host = page();
       await updateSubscription(host, 1);
       expect(titles()).toEqual(['新的', '另一个']);
-      expect(readSubscriptionList()[0]).toMatchObject({ 版本: '3', 链接: link });
+      expect(readSubscriptionEntries()[0]).toMatchObject({ 版本: '3', 链接: link });
       expect(toastLog()).toEqual(['订阅更新成功']);
       expect(host.reloads).toBe(1);
       const request = peer.appServer.requests.find((r) => r.pathname === '/new.json')!;
@@ -332,7 +332,7 @@ describe('from the subscriptions page', () => {
       writeSubscriptionList([resolved]);
       await updateSubscription(page(), 0);
       expect(toastLog()).toEqual([message]);
-      expect(readSubscriptionList()).toEqual([resolved]);
+      expect(readSubscriptionEntries()).toEqual([resolved]);
     });
 
     it('names the fault of a reply that is no subscription', async () => {

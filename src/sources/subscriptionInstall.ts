@@ -21,6 +21,7 @@ import { builtinSubscriptionUrls } from '../common/serverEndpoints';
 import {
   builtinSubscriptionTitle,
   indexOfSubscription,
+  readSubscriptionEntries,
   readSubscriptionList,
   type SubscriptionEntry,
 } from './subscriptionEntry';
@@ -85,7 +86,7 @@ export async function installBuiltinSubscription(link: string): Promise<void> {
 export async function updateBuiltinSubscription(link: string): Promise<void> {
   let entry: SubscriptionEntry | undefined;
   try {
-    entry = readSubscriptionList().find((e) => e.订阅标题 === builtinSubscriptionTitle);
+    entry = readSubscriptionEntries().find((e) => e.订阅标题 === builtinSubscriptionTitle);
   } catch (error) {
     console.log(String(error));
     return;
@@ -116,7 +117,7 @@ export async function updateUserSubscriptions(): Promise<void> {
   let link: string;
   try {
     const store = appSettingsStore();
-    for (const entry of readSubscriptionList()) {
+    for (const entry of readSubscriptionEntries()) {
       if (entry.订阅标题 === builtinSubscriptionTitle) continue;
       if (typeof entry.订阅标题 !== 'string') throw new TypeError('subscription entry without a text title');
       if (store.containsKey(entry.订阅标题)) {

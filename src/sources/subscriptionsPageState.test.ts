@@ -9,7 +9,7 @@ import { encryptAppFile, sampleSubscriptionFile } from '../../test/peers/appServ
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { readSubscriptionList, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
+import { readSubscriptionEntries, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
 import { decodeSubscriptionText } from './subscriptionFile';
 import { sourcesPageName } from './sourcesPageState';
 import {
@@ -45,7 +45,7 @@ const entry = (title: string, extra: Partial<SubscriptionEntry> = {}): Subscript
   头像: null,
   ...extra,
 });
-const titles = () => readSubscriptionList().map((e) => e.订阅标题);
+const titles = () => readSubscriptionEntries().map((e) => e.订阅标题);
 const rowTitles = (state: SubscriptionsPageState) => state.rows.map((r) => r.订阅标题);
 
 function openPage(list: SubscriptionEntry[] = []): SubscriptionsPageState {
@@ -215,7 +215,7 @@ describe('delete', () => {
     const replacement = entry('甲', { 链接: 'http://elsewhere.example/dy' });
     writeSubscriptionList([replacement, entry('乙')]);
     state.deleteSubscription(a);
-    expect(readSubscriptionList()).toEqual([replacement, entry('乙')]);
+    expect(readSubscriptionEntries()).toEqual([replacement, entry('乙')]);
     expect(keysOf('甲')).toHaveLength(4);
     expect(rowTitles(state)).toEqual(['甲', '乙']);
   });
@@ -258,7 +258,7 @@ describe('the options of everybody else', () => {
     state.loadSubscriptions();
     chooseOption(state, b, '检查订阅版本 当前1');
     await vi.waitFor(() => expect(toastLog()).toEqual(['订阅更新成功']));
-    expect(readSubscriptionList().map((e) => [e.订阅标题, e.版本])).toEqual([
+    expect(readSubscriptionEntries().map((e) => [e.订阅标题, e.版本])).toEqual([
       ['乙', '2'],
       ['丙', '1'],
       ['甲', '1'],
@@ -312,7 +312,7 @@ describe('the author options', () => {
     state.showEditVersionDialog(row);
     state.setField(0, '4');
     state.saveSubscriptionVersion(row);
-    expect(readSubscriptionList()).toEqual([
+    expect(readSubscriptionEntries()).toEqual([
       { 订阅标题: '甲', 订阅副标题: row.订阅副标题, 版本: '4', 链接: row.链接, 作者: 'me', 头像: 'http://me.example/avatar.png' },
       entry('乙'),
       entry('丙'),
@@ -434,7 +434,7 @@ describe('the custom subscription', () => {
     state.onImportMenuSelected('自定义订阅');
     state.fields = ['我的订阅', '副标题', '0'];
     state.createCustomSubscription();
-    expect(readSubscriptionList()[0]).toEqual({ 订阅标题: '我的订阅', 订阅副标题: '副标题', 版本: '0', 作者: 'me', 链接: '', 头像: null });
+    expect(readSubscriptionEntries()[0]).toEqual({ 订阅标题: '我的订阅', 订阅副标题: '副标题', 版本: '0', 作者: 'me', 链接: '', 头像: null });
     expect(rowTitles(state)).toEqual(['我的订阅', '甲']);
     expect(store().containsKey('dyy我的订阅')).toBe(false);
     expect(store().containsKey('jxdyy我的订阅')).toBe(false);

@@ -16,7 +16,15 @@ import { showAppToast } from '../common/toast';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { openSourcesPage } from './sourcesPageState';
-import { builtinSubscriptionTitle, readSubscriptionList, writeSubscriptionList, type SubscriptionEntry } from './subscriptionEntry';
+import {
+  builtinSubscriptionTitle,
+  findSubscriptionIndex,
+  indexOfSubscription,
+  readSubscriptionEntries,
+  readSubscriptionList,
+  writeSubscriptionList,
+  type SubscriptionEntry,
+} from './subscriptionEntry';
 import { isReservedSubscriptionTitle, subscriptionExportText } from './subscriptionFile';
 import { importSubscription, updateSubscription, type SubscriptionPageHost } from './subscriptionInstall';
 
@@ -122,7 +130,7 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
     this.rows = [];
     let list: SubscriptionEntry[] = [];
     try {
-      list = readSubscriptionList();
+      list = readSubscriptionEntries();
     } catch (error) {
       console.log(`订阅列表无法读取: ${String(error)}`);
     }
@@ -173,7 +181,7 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
    */
   deleteSubscription(row: SubscriptionEntry): void {
     const list = readSubscriptionList();
-    const index = list.findIndex((entry) => sameSubscription(entry, row));
+    const index = findSubscriptionIndex(list, (entry) => sameSubscription(entry, row));
     if (index >= 0) {
       const title = titleOf(row);
       list.splice(index, 1);
@@ -252,9 +260,9 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
       return;
     }
     const list = readSubscriptionList();
-    const index = list.findIndex((entry) => sameSubscription(entry, row));
+    const index = findSubscriptionIndex(list, (entry) => sameSubscription(entry, row));
     if (index >= 0) {
-      const [entry] = list.splice(index, 1);
+      const [entry] = list.splice(index, 1) as SubscriptionEntry[];
       const store = appSettingsStore();
       list.unshift({
         订阅标题: entry.订阅标题,
@@ -328,7 +336,7 @@ export class SubscriptionsPageState extends PageState implements SubscriptionPag
       return;
     }
     const list = readSubscriptionList();
-    if (list.some((entry) => entry.订阅标题 === title)) {
+    if (indexOfSubscription(list, title) >= 0) {
       showAppToast(SubscriptionTexts.titleTaken(title));
       return;
     }

@@ -14,7 +14,7 @@ export const CHANNEL_PATH = '/bridge/channel';
 /** Reply of GET /bridge/hello: what the page needs before it starts. */
 export interface BridgeHello {
   /** The app's configuration values by key, as the host's configuration set them. */
-  config: Record<string, string>;
+  config: Record<string, string | number>;
   appVersion: string;
 }
 

@@ -1,0 +1,55 @@
+// The working time that reading one outside page may take. Rule code calls
+// `step` between its rules and rows: past the budget the step throws, and after a
+// stretch of work it lets the page handle input and draw before going on, so
+// that no rule set blocks the page's one thread for long. Time spent waiting for
+// the page does not count.
+
+/** Longest stretch of work between two chances for the page to handle input. */
+export const workSliceMs = 40;
+
+/** The work of one page went past its budget. */
+export class WorkBudgetError extends Error {
+  constructor(readonly budgetMs: number) {
+    super(`reading the page took more than ${budgetMs} ms`);
+    this.name = 'WorkBudgetError';
+  }
+}
+
+/** Resolves after the page's pending events have run; not slowed down in a hidden tab as timers are. */
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export class WorkBudget {
+  private spentMs = 0;
+  private sliceStart: number;
+
+  constructor(
+    readonly budgetMs: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {
+    this.sliceStart = clock();
+  }
+
+  /** Throws once the work so far has passed the budget. */
+  check(): void {
+    if (this.spentMs + (this.clock() - this.sliceStart) > this.budgetMs) throw new WorkBudgetError(this.budgetMs);
+  }
+
+  /** `check`, then a pause for the page when the current stretch of work has lasted `workSliceMs`. */
+  async step(): Promise<void> {
+    this.check();
+    const now = this.clock();
+    if (now - this.sliceStart < workSliceMs) return;
+    this.spentMs += now - this.sliceStart;
+    await yieldToPage();
+    this.sliceStart = this.clock();
+  }
+}
