@@ -78,26 +78,62 @@ const isAsciiLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
 const endsTagName = (c: number) => Number.isNaN(c) || isSpace(c) || c === 0x2f || c === 0x3e;
 
-/** Index of the ">" that ends the tag whose attributes start at `from`; -1 when the text ends first. */
-function tagEnd(html: string, from: number): number {
+const enum AttributeState {
+  BeforeName,
+  Name,
+  AfterName,
+  BeforeValue,
+  Quoted,
+  Unquoted,
+  AfterQuoted,
+  SelfClosing,
+}
+
+/**
+ * The end of the tag whose attributes start at `from`, as the tokenizer reads
+ * it: the index of its ">" (-1 when the text ends first) and whether it is
+ * self-closing (a "/" right before ">" that is not part of an unquoted value).
+ */
+function tagEnd(html: string, from: number): { end: number; selfClosing: boolean } {
+  let state = AttributeState.BeforeName;
   let quote = 0;
-  let afterEquals = false;
   for (let i = from; i < html.length; i++) {
     const c = html.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 0x3e) {
-      return i;
-    } else if ((c === 0x22 || c === 0x27) && afterEquals) {
-      quote = c;
-      afterEquals = false;
-    } else if (c === 0x3d) {
-      afterEquals = true;
-    } else if (!isSpace(c)) {
-      afterEquals = false;
+    if (state === AttributeState.Quoted) {
+      if (c === quote) state = AttributeState.AfterQuoted;
+      continue;
+    }
+    if (c === 0x3e /* > */) return { end: i, selfClosing: state === AttributeState.SelfClosing };
+    const space = isSpace(c);
+    switch (state) {
+      case AttributeState.SelfClosing:
+      case AttributeState.BeforeName:
+        state = space ? AttributeState.BeforeName : c === 0x2f ? AttributeState.SelfClosing : AttributeState.Name;
+        break;
+      case AttributeState.Name:
+      case AttributeState.AfterName:
+        if (space) state = AttributeState.AfterName;
+        else if (c === 0x2f) state = AttributeState.SelfClosing;
+        else if (c === 0x3d /* = */) state = AttributeState.BeforeValue;
+        else state = AttributeState.Name;
+        break;
+      case AttributeState.BeforeValue:
+        if (c === 0x22 || c === 0x27) {
+          state = AttributeState.Quoted;
+          quote = c;
+        } else if (!space) {
+          state = AttributeState.Unquoted;
+        }
+        break;
+      case AttributeState.Unquoted:
+        if (space) state = AttributeState.BeforeName;
+        break;
+      case AttributeState.AfterQuoted:
+        state = space ? AttributeState.BeforeName : c === 0x2f ? AttributeState.SelfClosing : AttributeState.Name;
+        break;
     }
   }
-  return -1;
+  return { end: -1, selfClosing: false };
 }
 
 /** Index just past the comment or bogus comment at `lt` ("<!", "<?"); -1 when the text ends first. */
@@ -154,10 +190,10 @@ const buttons = new Set(['button']);
 const rows = new Set(['tr']);
 const sections = new Set(['tbody', 'thead', 'tfoot']);
 
-/** End tags that close their element, with what it holds, when it is open within the default scope. */
+/** End tags that close their element (with what it holds, but for a form) when it is open within the default scope. */
 const blockEndTags = new Set([
   'address', 'applet', 'article', 'aside', 'blockquote', 'button', 'center', 'dd', 'details', 'dialog', 'dir', 'div', 'dl', 'dt',
-  'fieldset', 'figcaption', 'figure', 'footer', 'header', 'hgroup', 'listing', 'main', 'marquee', 'menu', 'nav', 'object', 'ol',
+  'fieldset', 'figcaption', 'figure', 'footer', 'form', 'header', 'hgroup', 'listing', 'main', 'marquee', 'menu', 'nav', 'object', 'ol',
   'pre', 'search', 'section', 'summary', 'ul', ...headings,
 ]);
 
@@ -205,10 +241,6 @@ class NestingModel {
     const element = this.stack.pop()!;
     this.closed(element);
     return element;
-  }
-
-  private remove(index: number): void {
-    this.closed(this.stack.splice(index, 1)[0]);
   }
 
   private closed(element: OpenElement): void {
@@ -300,8 +332,8 @@ class NestingModel {
     for (let k = this.stack.length - 1; k >= 0; k--) {
       const element = this.stack[k];
       if (isHtml(element) && matches(element)) {
-        // </form> takes the form off the stack and leaves what it holds open.
-        if (name === 'form') this.remove(k);
+        // </form> closes the form and leaves what it holds open, still inside it.
+        if (name === 'form' && element !== this.top) this.keepAsAncestor(element);
         else this.popThrough(element);
         return;
       }
@@ -351,7 +383,7 @@ class NestingModel {
   /**
    * A formatting end tag (or an <a> that closes an open one); false when no such
    * element is remembered. It is forgotten, and popped with what it holds, unless
-   * it holds a block, which the parser keeps open as deep as before.
+   * it holds a block, which the parser keeps open inside a copy of it.
    */
   closeFormatting(name: string): boolean {
     let index = this.formatting.length - 1;
@@ -364,14 +396,16 @@ class NestingModel {
     const { element } = this.formatting.splice(index, 1)[0]!;
     if (!element.open) return true;
     const above = this.stack.slice(this.stack.lastIndexOf(element) + 1);
-    if (above.some((e) => isHtml(e) && specialElements.has(e.name))) {
-      this.countOpen(element.name, -1);
-      element.name = '#copy';
-      this.countOpen(element.name, 1);
-    } else {
-      this.popThrough(element);
-    }
+    if (above.some((e) => isHtml(e) && specialElements.has(e.name))) this.keepAsAncestor(element);
+    else this.popThrough(element);
     return true;
+  }
+
+  /** An element closed while what it holds stays open: it no longer matches any tag, but still counts as their ancestor. */
+  private keepAsAncestor(element: OpenElement): void {
+    this.countOpen(element.name, -1);
+    element.name = '#closed';
+    this.countOpen(element.name, 1);
   }
 
   private clearFormattingToMarker(): void {
@@ -418,7 +452,7 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
     let nameEnd = nameStart;
     while (!endsTagName(html.charCodeAt(nameEnd))) nameEnd++;
     const name = html.slice(nameStart, nameEnd).toLowerCase();
-    const end = tagEnd(html, nameEnd);
+    const { end, selfClosing } = tagEnd(html, nameEnd);
     if (end < 0) return deepest;
     i = end + 1;
     if (frameElements.has(name)) continue;
@@ -427,7 +461,6 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
       continue;
     }
 
-    const selfClosing = html.charCodeAt(end - 1) === 0x2f;
     if (model.inForeignContent) {
       const breaksOut = foreignBreakouts.has(name) || (name === 'font' && fontBreakoutAttributes.test(html.slice(nameEnd, end)));
       if (!breaksOut) {
