@@ -4,7 +4,8 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../../test/peers/programmablePeer';
-import { htmlTextContent, HtmlXPathDocument, XPathQueryError } from './htmlXPath';
+import { applyAppConfig } from './config';
+import { HtmlPageError, htmlTextContent, HtmlXPathDocument, maxNestingDepth, XPathQueryError } from './htmlXPath';
 
 interface Case {
   name: string;
@@ -94,6 +95,7 @@ const textCases: [name: string, html: string, text: string][] = [
   ['unclosed tags keep their text', '<p>未闭合<b>粗体', '未闭合粗体'],
   ['only tags give no text', '<p></p><br><div><span></span></div>', ''],
   ['a "<" that opens no tag is text', '1 < 2 且 3>2', '1 < 2 且 3>2'],
+  ['a text too costly to parse, nested 100,000 deep, shows without its tags', '<div>'.repeat(100_000) + '简介<b>粗体</b>', '简介粗体'],
 ];
 
 describe('htmlTextContent', () => {
@@ -132,6 +134,32 @@ describe('HtmlXPathDocument in Node (jsdom)', () => {
     } finally {
       await peer.close();
     }
+  });
+});
+
+describe('pages that cost too much to parse are refused before parsing', () => {
+  afterAll(() => applyAppConfig({}));
+  const misnested = Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('');
+
+  // Each with the page-length limit in force; the built-in one for the deep pages.
+  it.each([
+    ['100,000 nested divs (1.1 MB)', '<div>'.repeat(100_000) + '<a href="/v/1.html">x</a>', undefined, /nests its elements deeper than 128/],
+    ['1,000 nested divs', '<div>'.repeat(1_000) + '<a href="/v/1.html">x</a>', undefined, /nests its elements deeper than 128/],
+    ['one level deeper than the limit', '<div>'.repeat(maxNestingDepth + 1), undefined, /deeper than/],
+    // 13 KB that the parser opens again and again, nesting 800 deep.
+    ['mis-nested formatting tags', misnested, undefined, /deeper than/],
+    ['a page longer than the configured limit', '<p>x</p>'.repeat(200), 1000, /page of 1600 characters is longer than 1000/],
+  ])('%s', (_, html, limit, message) => {
+    applyAppConfig({ xpathPageMaxChars: limit });
+    expect(() => HtmlXPathDocument.fromHtml(html)).toThrow(HtmlPageError);
+    expect(() => HtmlXPathDocument.fromHtml(html)).toThrow(message);
+  });
+
+  it('takes a page at both limits', () => {
+    applyAppConfig({ xpathPageMaxChars: 1000 });
+    // The link is the 128th element.
+    const page = '<div>'.repeat(maxNestingDepth - 1) + '<a href="/v/1.html">x</a>';
+    expect(HtmlXPathDocument.fromHtml(page.padEnd(1000, ' ')).query('//a/@href').texts).toEqual(['/v/1.html']);
   });
 });
 

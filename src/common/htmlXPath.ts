@@ -158,10 +158,17 @@ const blockElements = new Set([
  * The text that a piece of HTML shows, parsed inertly: its text in order with
  * entities decoded, a line break for each <br> and around each block, nothing of
  * scripts and styles. A text without markup comes back as it is (trimmed), its
- * own line feeds included.
+ * own line feeds included; a text too costly to parse, without its tags.
  */
 export function htmlTextContent(html: string): string {
-  const body = HtmlXPathDocument.fromHtml(html).document.body;
+  let body: HTMLElement | null;
+  try {
+    body = HtmlXPathDocument.fromHtml(html).document.body;
+  } catch (error) {
+    // A text too costly to parse shows with its tags taken out.
+    if (error instanceof HtmlPageError) return html.replace(/<[^>]*>/g, '').trim();
+    throw error;
+  }
   let text = '';
   const lineBreak = () => {
     if (text !== '' && !text.endsWith('\n')) text += '\n';

@@ -34,6 +34,7 @@ export class WorkBudget {
   constructor(
     readonly budgetMs: number,
     private readonly clock: () => number = () => performance.now(),
+    private readonly pause: () => Promise<void> = yieldToPage,
   ) {
     this.sliceStart = clock();
   }
@@ -49,7 +50,7 @@ export class WorkBudget {
     const now = this.clock();
     if (now - this.sliceStart < workSliceMs) return;
     this.spentMs += now - this.sliceStart;
-    await yieldToPage();
+    await this.pause();
     this.sliceStart = this.clock();
   }
 }

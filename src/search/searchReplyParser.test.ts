@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { applyAppConfig } from '../common/config';
+import { WorkBudget } from '../common/workBudget';
 import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import { parseApiReply, parseRulePage, parseSuggestReply, repairPoster } from './searchReplyParser';
 
 beforeAll(() => applyAppConfig(testAesConfig));
+afterAll(() => applyAppConfig({}));
 
 const rules = {
   影片名规则: '//li/a/@title',
@@ -156,6 +158,15 @@ describe('API JSON', () => {
     ]);
   });
 
+  test('a reply holding both a "data" list and a top-level "list" lists the "data" items', () => {
+    const reply = { data: [vod(5), vod(6, '完美世界2')], list: [vod(7, '完美世界3')] };
+    const outcome = parseApiReply(api, JSON.stringify(reply), '完美');
+    expect(outcome.kind === 'listed' && outcome.rows.map((r) => [r[1], r[4]])).toEqual([
+      ['完美世界', '5'],
+      ['完美世界2', '6'],
+    ]);
+  });
+
   test('a reply that does not hold the query passes the source, whatever its shape', () => {
     expect(parseApiReply(api, JSON.stringify({ list: [vod(1, '姜子牙')] }), '完美')).toEqual({ kind: 'passed' });
     expect(parseApiReply(api, JSON.stringify({ code: 0 }), '完美')).toEqual({ kind: 'passed' });
@@ -196,9 +207,40 @@ describe('API JSON', () => {
       expect(parseApiReply(encrypted, body, '完美').kind).toBe('failed');
     });
 
+    test('a "请求链接" without a path after its host is decrypted too: one host rule for matching and decrypting', () => {
+      const bare = { 源名字: '加密', 请求链接: 'http://v2233.test' };
+      const outcome = parseApiReply(bare, encrypt(reply, testKeys.aesKeySource), '完美');
+      expect(outcome.kind === 'listed' && outcome.rows[0]).toEqual(['加密', '完美世界', 'HD', 'http://p.test/1.jpg', '3', 'http://v2233.test']);
+    });
+
     test('"2233" outside the host does not decrypt', () => {
       const plain = { 源名字: '明文', 请求链接: 'http://api.test/2233/api.php/provide/vod' };
       expect(parseApiReply(plain, reply, '完美').kind).toBe('listed');
     });
+  });
+});
+
+describe('hostile replies: every parser returns its failure, never a throw', () => {
+  const source = webSource();
+  const links = page([{ title: '完美世界', href: '/d/1' }]);
+  const misnested = Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('');
+  const api = { 源名字: '接口', 请求链接: 'http://api.test/api.php/provide/vod' };
+  const suggest = { 源名字: '联想', 源类型: '网站', 搜索API: 'http://s.test', 网页选集链接: 'http://s.test/v/{id}.html' };
+  /** A budget whose clock moves 200 ms at each reading: spent before the first rule. */
+  const hurried = () => {
+    let now = 0;
+    return new WorkBudget(100, () => (now += 200), async () => {});
+  };
+
+  test.each([
+    ['an API reply nested 100,000 deep', () => parseApiReply(api, `{"q":"完美","list":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, '完美'), /call stack/],
+    ['a suggest item whose id holds a lone surrogate', () => parseSuggestReply(suggest, '{"list":[{"id":"\\ud800","name":"完美","pic":""}]}'), /URI malformed/],
+    ['a page of 100,000 nested divs (1.1 MB)', () => parseRulePage(source, '<div>'.repeat(100_000) + links, 'q'), /deeper than 128/],
+    ['1,000 nested divs under the rules', () => parseRulePage({ ...source, 详情页链接规则: '//div//div//div//a/@href' }, '<div>'.repeat(1_000) + links, 'q'), /deeper than 128/],
+    ['13 KB of mis-nested formatting tags', () => parseRulePage(source, misnested + links, 'q'), /deeper than 128/],
+    ['a page longer than "xpathPageMaxChars"', () => parseRulePage(source, links.padEnd(3 * 1024 * 1024), 'q'), /longer than 2097152/],
+    ['rules that take longer than the page budget', () => parseRulePage(source, links, 'q', hurried()), /took more than 100 ms/],
+  ])('%s', async (_, parse, reason) => {
+    expect(await parse()).toEqual({ kind: 'failed', reason: expect.stringMatching(reason) });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { applyAppConfig } from '../common/config';
+import { WorkBudget } from '../common/workBudget';
 import { HttpClient, HttpError } from '../common/httpClient';
 import type { RouteEntry } from '../state/appState';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
@@ -77,7 +78,8 @@ describe('API detail replies', () => {
     expect(summary(detail.routes)).toHaveLength(2);
     const plain = parseApiDetail(text, 'http://a.test:22334/api.php/provide/vod?ac=detail&ids=201');
     expect(plain.routes).toEqual([]);
-    expect(plain.failure).toBeDefined();
+    // The load ends at the failed decryption, not at some later step.
+    expect(plain.failure).toMatch(/^Invalid Base64/);
   });
 
   test.each([
@@ -372,4 +374,40 @@ describe('fetching the detail from the source peers', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toMatch(/timeout/i);
   }, 15_000);
+});
+
+describe('hostile detail replies end the load with their failure, never a throw', () => {
+  const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  const page = webDetailPage(video, origin).body as string;
+
+  test.each([
+    ['an API reply nested 100,000 deep', `{"data":{"vod_actor":"A","x":${deep}}}`, 0],
+    ['a route entry nested 100,000 deep after a good one', `{"data":{"vod_play_list":[{"from":"f","url":"1$a"}]},"more":{"vod_play_list":${deep}}}`, 0],
+  ])('%s', (_, text, routes) => {
+    const detail = parseApiDetail(text, 'http://a.test/');
+    expect(detail.failure).toMatch(/call stack/);
+    expect(detail.routes).toHaveLength(routes);
+  });
+
+  /** A budget whose clock moves 200 ms at each reading: spent before the first rule. */
+  const hurried = () => {
+    let now = 0;
+    return new WorkBudget(100, () => (now += 200), async () => {});
+  };
+  const misnested = Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('');
+
+  test.each([
+    ['a page of 100,000 nested divs', '<div>'.repeat(100_000) + page, undefined, /deeper than 128/],
+    ['13 KB of mis-nested formatting tags', misnested + page, undefined, /deeper than 128/],
+    ['a page longer than "xpathPageMaxChars"', page.padEnd(3 * 1024 * 1024), undefined, /longer than 2097152/],
+    ['rules that take longer than the page budget', page, hurried, /took more than 100 ms/],
+  ])('a web page: %s', async (_, html, budget, reason) => {
+    const detail = await parseWebRuleDetail(html, webRecord, budget?.());
+    expect(detail).toEqual({ actorsText: unknownDataText, statusText: unknownDataText, synopsisText: unknownDataText, routes: [], failure: expect.stringMatching(reason) });
+  });
+
+  test('the episodes of a route that cannot be read: none, and no throw', () => {
+    expect(episodesOfRoute(route('<div>'.repeat(100_000) + '<li><a href="/p/1.html">1</a></li>'), webRecord, origin)).toEqual([]);
+    expect(episodesOfRoute(route('<ul class="playlist"><li><a href="/p/1.html">1</a></li></ul>'), webRecord, origin, hurried())).toEqual([]);
+  });
 });
