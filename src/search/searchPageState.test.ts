@@ -307,12 +307,22 @@ describe('while a VPN is active', () => {
     await untilListed(state, 3);
   });
 
-  test('a subscription that allows VPNs is searched', async () => {
-    subscribe(names(SourceNames.cms));
+  test('a subscription that allows VPNs is searched, whatever the flag of another subscription says', async () => {
+    subscribe(names(SourceNames.cms), [{ title: '拒绝代理', off: true, records: [] }, { title }]);
+    appSettingsStore().setBool('VPN拒绝代理', true);
+    appSettingsStore().setBool('VPN' + title, false);
     vpnUp(true);
+    const cms = peers.site(SourceNames.cms);
+    cms.peer.clear();
     const state = openPage();
     state.startSearch('完美');
     await untilListed(state, 1);
+    expect(cms.peer.requests.map((r) => r.query.get('wd'))).toEqual(['完美']);
+    expect(state.listedSources).toEqual([SourceNames.cms]);
+    expect(state.allRows.length).toBeGreaterThan(0);
+    expect(state.allRows.every((row) => row[0] === SourceNames.cms && row[1].includes('完美'))).toBe(true);
+    expect(state.searching).toBe(false);
+    expect(toastLog()).toEqual([]);
   });
 });
 

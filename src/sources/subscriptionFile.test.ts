@@ -4,11 +4,12 @@ import { appSettingsStore } from '../common/keyValueStore';
 import { encryptAppFile, encryptWithKey, sampleSubscriptionFile } from '../../test/peers/appServerPeer';
 import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { readSubscriptionEntries } from './subscriptionEntry';
+import { readSubscriptionEntries, readSubscriptionList } from './subscriptionEntry';
 import {
   checkSubscriptionFile,
   decodeSubscriptionText,
   storeSubscriptionFile,
+  SubscriptionFileError,
   subscriptionExportJson,
   subscriptionExportText,
 } from './subscriptionFile';
@@ -36,22 +37,19 @@ describe('decodeSubscriptionText', () => {
 describe('checkSubscriptionFile', () => {
   const good = sampleSubscriptionFile('好订阅');
   it.each([
-    ['a list', [good]],
-    ['null', null],
-    ['no name', { ...good, name: undefined }],
-    ['a numeric name', { ...good, name: 7 }],
-    ['a boolean vpn', { ...good, vpn: true }],
-    ['no sources', { ...good, zypath: undefined }],
-    ['sources as an object', { ...good, zypath: {} }],
-    ['parse groups as a text', { ...good, jxpath: '[]' }],
-    ['a title that is a fixed key', { ...good, name: 'yhcache' }],
-    ['a title that is the theme key', { ...good, name: 'Themecache' }],
-  ])('refuses %s', (_, value) => {
-    expect(() => checkSubscriptionFile(value)).toThrow();
-  });
-
-  it('takes other values as they come', () => {
-    expect(checkSubscriptionFile({ ...good, bb: 3, author: null, jxpath: undefined })).toBeTruthy();
+    ['a list', [good], 'subscription file is not a JSON object'],
+    ['null', null, 'subscription file is not a JSON object'],
+    ['no name', { ...good, name: undefined }, 'subscription "name" is not a text'],
+    ['a numeric name', { ...good, name: 7 }, 'subscription "name" is not a text'],
+    ['a boolean vpn', { ...good, vpn: true }, 'subscription "vpn" is not a text'],
+    ['no sources', { ...good, zypath: undefined }, 'subscription "zypath" is not a list'],
+    ['sources as an object', { ...good, zypath: {} }, 'subscription "zypath" is not a list'],
+    ['parse groups as a text', { ...good, jxpath: '[]' }, 'subscription "jxpath" is not a list'],
+    ['a title that is a fixed key', { ...good, name: 'yhcache' }, 'subscription title "yhcache" is a reserved store key'],
+    ['a title that is the theme key', { ...good, name: 'Themecache' }, 'subscription title "Themecache" is a reserved store key'],
+  ])('refuses %s with the file error that says why', (_, value, message) => {
+    expect(() => checkSubscriptionFile(value)).toThrow(new SubscriptionFileError(message));
+    expect(() => checkSubscriptionFile(value)).toThrow(SubscriptionFileError);
   });
 });
 
@@ -99,9 +97,31 @@ describe('storeSubscriptionFile', () => {
     expect(store.containsKey('VPNnew')).toBe(false);
   });
 
-  it('stores an absent parse-group list as an empty list', () => {
+  it('stores an absent or null parse-group list as an empty list', () => {
     storeSubscriptionFile([], { ...sampleSubscriptionFile('p'), jxpath: undefined }, '', 'appendLast');
-    expect(appSettingsStore().getString('jxdyyp')).toBe('[]');
+    storeSubscriptionFile([], JSON.parse('{"name":"q","vpn":"false","zypath":[],"jxpath":null}'), '', 'appendLast');
+    expect([appSettingsStore().getString('jxdyyp'), appSettingsStore().getString('jxdyyq')]).toEqual(['[]', '[]']);
+  });
+
+  it('takes the other values of the file as they come, of any type', () => {
+    const file = { ...sampleSubscriptionFile('t'), bb: 3, author: null, tx: 7, Subtitle: ['副', '标题'], zypath: [1, 'x', null] };
+    storeSubscriptionFile([], file, 'l', 'appendLast');
+    expect(readSubscriptionEntries()).toEqual([{ 订阅标题: 't', 订阅副标题: ['副', '标题'], 版本: 3, 链接: 'l', 作者: null, 头像: 7 }]);
+    expect(appSettingsStore().getString('dyyt')).toBe('[1,"x",null]');
+  });
+
+  it.each([
+    ['sources nested 100,000 deep', { zypath: JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) }, /cannot be encoded/],
+    ['parse groups nested 100,000 deep', { jxpath: JSON.parse('[' + '['.repeat(100_000) + ']'.repeat(100_000) + ']') }, /cannot be encoded/],
+    ['sources too large to store', { zypath: [{ 源名字: '长'.repeat(2_100_000) }] }, /too large to store/],
+    ['parse groups too large to store', { jxpath: [{ 解析关键词: '长'.repeat(2_100_000) }] }, /too large to store/],
+  ])('writes nothing for a file with %s: every value is checked before the first write', (_, values, message) => {
+    storeSubscriptionFile([], sampleSubscriptionFile('old'), 'l', 'appendLast');
+    const store = appSettingsStore();
+    const before = store.getString('yhcache');
+    expect(() => storeSubscriptionFile(readSubscriptionList(), { ...sampleSubscriptionFile('new'), ...values }, 'l2', 'insertFirst')).toThrow(message);
+    expect(store.getString('yhcache')).toBe(before);
+    expect(['dyynew', 'jxdyynew', 'VPNnew'].filter((key) => store.containsKey(key))).toEqual([]);
   });
 });
 

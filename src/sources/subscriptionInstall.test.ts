@@ -232,6 +232,47 @@ describe('updateUserSubscriptions', () => {
   });
 });
 
+describe('a "yhcache" holding numbers, nulls and nested lists beside its entries', () => {
+  it('keeps them where they are through a refresh of the built-in subscription and an import', async () => {
+    const others = [7, null, [1, [2]]];
+    store().setString('yhcache', JSON.stringify([others[0], entry(builtinSubscriptionTitle, { 版本: '9' }), others[1], others[2], entry('用户')]));
+    await updateBuiltinSubscription(peer.subscriptionUrls.primary);
+    peer.appServer.route('/new.json', { body: encryptAppFile(sampleSubscriptionFile('新的')) });
+    const host = { client: new HttpClient(), rows: [], firstFieldText: peer.appServer.url('/new.json'), closeDialog: () => {}, loadSubscriptions: () => {} };
+    await importSubscription(host);
+    expect(toastLog()).toEqual(['内置订阅更新成功', '订阅成功']);
+    expect(JSON.parse(store().getString('yhcache')!)).toEqual([
+      expect.objectContaining({ 订阅标题: '新的' }),
+      ...others,
+      entry('用户'),
+      expect.objectContaining({ 订阅标题: builtinSubscriptionTitle, 版本: '2' }),
+    ]);
+  });
+});
+
+describe('a subscription file whose "jxpath" is null', () => {
+  const file = (title: string, bb: string) => encryptAppFile({ ...sampleSubscriptionFile(title, { bb }), jxpath: null });
+
+  it('is taken on import and on refresh, with an empty list of parse groups', async () => {
+    peer.appServer.route('/null.json', { body: file('空解析', '1') });
+    const host = { client: new HttpClient(), rows: [], firstFieldText: peer.appServer.url('/null.json'), closeDialog: () => {}, loadSubscriptions: () => {} };
+    await importSubscription(host);
+    expect(store().getString('jxdyy空解析')).toBe('[]');
+
+    store().setString('jxdyy空解析', '[{"解析关键词":"旧"}]');
+    store().setBool('空解析', false);
+    peer.appServer.route('/null.json', { body: file('空解析', '2') });
+    await updateUserSubscriptions();
+    expect(readSubscriptionEntries()[0]).toMatchObject({ 订阅标题: '空解析', 版本: '2' });
+    expect(store().getString('jxdyy空解析')).toBe('[]');
+
+    peer.setSubscription({ ...sampleSubscriptionFile(builtinSubscriptionTitle), jxpath: null });
+    await installBuiltinSubscription(peer.subscriptionUrls.primary);
+    expect(store().getString('jxdyy' + builtinSubscriptionTitle)).toBe('[]');
+    expect(toastLog()).toEqual(['订阅成功', '空解析-订阅更新成功', '订阅成功']);
+  });
+});
+
 describe('from the subscriptions page', () => {
   const page = (firstFieldText = '', rows: SubscriptionEntry[] = readSubscriptionEntries()) => {
     const host: SubscriptionPageHost & { closed: number; reloads: number } = {

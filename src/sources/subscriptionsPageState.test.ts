@@ -88,6 +88,43 @@ describe('the rows', () => {
   });
 });
 
+describe('a "yhcache" holding numbers, nulls and nested lists beside its entries', () => {
+  const others = [7, null, [1, [2, 'x']]] as const;
+
+  it('shows only the entries, and each edit writes the other items back where they were', () => {
+    store().setBool('登录状态cache', true);
+    store().setString('zhcache', 'me');
+    const [mine, theirs] = [entry('甲', { 作者: 'me' }), entry('乙')];
+    store().setString('yhcache', JSON.stringify([others[0], mine, others[1], theirs, others[2]]));
+    const state = openPage();
+    expect(rowTitles(state)).toEqual(['甲', '乙']);
+    expect(state.isEmpty).toBe(false);
+    const stored = () => JSON.parse(store().getString('yhcache')!) as unknown[];
+
+    state.onImportMenuSelected('自定义订阅');
+    state.fields = ['丙', '副', '0'];
+    state.createCustomSubscription();
+    expect(stored()).toEqual([expect.objectContaining({ 订阅标题: '丙' }), 7, mine, null, theirs, others[2]]);
+
+    state.showEditVersionDialog(mine);
+    state.setField(0, '2');
+    state.saveSubscriptionVersion(mine);
+    expect(stored()).toEqual([expect.objectContaining({ 订阅标题: '甲', 版本: '2' }), expect.objectContaining({ 订阅标题: '丙' }), 7, null, theirs, others[2]]);
+
+    state.deleteSubscription(theirs);
+    expect(stored()).toEqual([expect.objectContaining({ 订阅标题: '甲' }), expect.objectContaining({ 订阅标题: '丙' }), 7, null, others[2]]);
+    expect(rowTitles(state)).toEqual(['甲', '丙']);
+    expect(toastLog()).toEqual([]);
+  });
+
+  it('with no entry among them, the page says the list is empty', () => {
+    store().setString('yhcache', JSON.stringify(others));
+    const state = openPage();
+    expect([state.rows, state.isEmpty]).toEqual([[], true]);
+    expect(JSON.parse(store().getString('yhcache')!)).toEqual(others);
+  });
+});
+
 describe('the switch', () => {
   it('is on while no flag was stored; a tap stores the flag and the switch stores its negation', () => {
     const row = entry('甲');
