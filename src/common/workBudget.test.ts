@@ -11,6 +11,8 @@ describe('WorkBudget', () => {
       now += 10_000;
     });
 
+    now = 5_000; // what came before the first step does not count
+    await budget.step();
     now += workSliceMs - 10;
     await budget.step();
     expect(pauses).toBe(0);

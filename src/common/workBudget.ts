@@ -1,8 +1,9 @@
 // The working time that reading one outside page may take. Rule code calls
 // `step` between its rules and rows: past the budget the step throws, and after a
 // stretch of work it lets the page handle input and draw before going on, so
-// that no rule set blocks the page's one thread for long. Time spent waiting for
-// the page does not count.
+// that no rule set blocks the page's one thread for long. The time counts from
+// the first step (the parse before it is bounded by the page limits); time spent
+// waiting for the page does not count.
 
 /** Longest stretch of work between two chances for the page to handle input. */
 export const workSliceMs = 40;
@@ -29,28 +30,33 @@ export function yieldToPage(): Promise<void> {
 
 export class WorkBudget {
   private spentMs = 0;
-  private sliceStart: number;
+  /** When the current stretch of work began; the first check begins the first. */
+  private sliceStart: number | null = null;
 
   constructor(
     readonly budgetMs: number,
     private readonly clock: () => number = () => performance.now(),
     private readonly pause: () => Promise<void> = yieldToPage,
-  ) {
-    this.sliceStart = clock();
-  }
+  ) {}
 
-  /** Throws once the work so far has passed the budget. */
+  /** Throws once the work since the first check has passed the budget. */
   check(): void {
-    if (this.spentMs + (this.clock() - this.sliceStart) > this.budgetMs) throw new WorkBudgetError(this.budgetMs);
+    if (this.spentMs + this.sliceMs() > this.budgetMs) throw new WorkBudgetError(this.budgetMs);
   }
 
   /** `check`, then a pause for the page when the current stretch of work has lasted `workSliceMs`. */
   async step(): Promise<void> {
     this.check();
-    const now = this.clock();
-    if (now - this.sliceStart < workSliceMs) return;
-    this.spentMs += now - this.sliceStart;
+    const slice = this.sliceMs();
+    if (slice < workSliceMs) return;
+    this.spentMs += slice;
     await this.pause();
     this.sliceStart = this.clock();
+  }
+
+  private sliceMs(): number {
+    const now = this.clock();
+    this.sliceStart ??= now;
+    return now - this.sliceStart;
   }
 }

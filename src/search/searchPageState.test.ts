@@ -9,7 +9,7 @@ import { ThemePalette } from '../common/themePalette';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
-import { hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../../test/peers/sourcePeers';
+import { getRulePage, getRuleRecord, hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../../test/peers/sourcePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { SearchPageState, SearchTexts } from './searchPageState';
 
@@ -208,6 +208,31 @@ describe('outcomes', () => {
       expect(flag('巨源')).toBe(false);
     } finally {
       await huge.close();
+    }
+  });
+
+  test('web pages that cost too much to read fail their sources; the other sources are listed', async () => {
+    const misnested = Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('');
+    const pages: Record<string, (results: string) => string> = {
+      深层: (results) => '<div>'.repeat(100_000) + results,
+      错套: (results) => misnested + results,
+      超长: (results) => results.padEnd(3 * 1024 * 1024),
+    };
+    // One host each: a good reply of a host clears the flags of every source on it.
+    const hostile = await Promise.all(Object.keys(pages).map(() => startPeer()));
+    const records = Object.entries(pages).map(([name, page], i) => {
+      hostile[i].route('/search.php', { headers: { 'content-type': 'text/html; charset=utf-8' }, body: page(getRulePage('完美', hostile[i].origin).body as string) });
+      return getRuleRecord(name, hostile[i].origin);
+    });
+    try {
+      subscribe([...records, ...names(SourceNames.webGet, SourceNames.cms)]);
+      const state = openPage('完美');
+      await untilListed(state, 2);
+      await vi.waitFor(() => expect(Object.keys(pages).map(flag)).toEqual([true, true, true]), { timeout: 5000 });
+      expect([...state.listedSources].sort()).toEqual([SourceNames.webGet, SourceNames.cms].sort());
+      expect(toastLog()).toEqual([]);
+    } finally {
+      await Promise.all(hostile.map((peer) => peer.close()));
     }
   });
 

@@ -226,7 +226,7 @@ describe('hostile replies: every parser returns its failure, never a throw', () 
   const misnested = Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('');
   const api = { 源名字: '接口', 请求链接: 'http://api.test/api.php/provide/vod' };
   const suggest = { 源名字: '联想', 源类型: '网站', 搜索API: 'http://s.test', 网页选集链接: 'http://s.test/v/{id}.html' };
-  /** A budget whose clock moves 200 ms at each reading: spent before the first rule. */
+  /** A budget whose clock moves 200 ms at each reading: spent after the first rule. */
   const hurried = () => {
     let now = 0;
     return new WorkBudget(100, () => (now += 200), async () => {});

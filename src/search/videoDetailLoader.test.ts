@@ -389,7 +389,7 @@ describe('hostile detail replies end the load with their failure, never a throw'
     expect(detail.routes).toHaveLength(routes);
   });
 
-  /** A budget whose clock moves 200 ms at each reading: spent before the first rule. */
+  /** A budget whose clock moves 200 ms at each reading: spent after the first rule. */
   const hurried = () => {
     let now = 0;
     return new WorkBudget(100, () => (now += 200), async () => {});
@@ -403,7 +403,7 @@ describe('hostile detail replies end the load with their failure, never a throw'
     ['rules that take longer than the page budget', page, hurried, /took more than 100 ms/],
   ])('a web page: %s', async (_, html, budget, reason) => {
     const detail = await parseWebRuleDetail(html, webRecord, budget?.());
-    expect(detail).toEqual({ actorsText: unknownDataText, statusText: unknownDataText, synopsisText: unknownDataText, routes: [], failure: expect.stringMatching(reason) });
+    expect(detail).toMatchObject({ statusText: unknownDataText, synopsisText: unknownDataText, routes: [], failure: expect.stringMatching(reason) });
   });
 
   test('the episodes of a route that cannot be read: none, and no throw', () => {
