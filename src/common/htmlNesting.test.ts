@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { estimatedNestingDepth, nestsDeeperThan } from './htmlNesting';
+import { estimateNesting, type Nesting } from './htmlNesting';
 
 const repeat = (n: number, piece: string) => Array.from({ length: n }, (_, k) => piece.replaceAll('K', String(k))).join('');
 
@@ -75,38 +75,40 @@ function tagSoup(seed: number, count: number, tokens: number): string[] {
   });
 }
 
-/** How deep the parser nested the elements of `html` (html, head and body not counted), in this runtime's DOM. */
-function builtDepth(html: string): number {
+/** How the parser nested the elements of `html` (html, head and body not counted), in this runtime's DOM. */
+function builtNesting(html: string): Nesting {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  let deepest = 0;
+  const nesting = { deepest: 0, total: 0 };
   const walk = (element: Element, depth: number) => {
-    deepest = Math.max(deepest, depth);
+    nesting.deepest = Math.max(nesting.deepest, depth);
+    nesting.total += depth;
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) walk(child, ['HTML', 'HEAD', 'BODY'].includes(child.tagName) ? depth : depth + 1);
   };
   walk(doc.documentElement, 0);
-  return deepest;
+  return nesting;
 }
 
 interface Measured {
-  built: number;
-  estimated: number;
+  built: Nesting;
+  estimated: Nesting;
 }
 
-/** The estimate and the built depth of each page; the same code runs in Node (jsdom) and in Chromium. */
-function measure(api: { estimatedNestingDepth: (html: string) => number }, pages: string[], depth: (html: string) => number): Measured[] {
-  return pages.map((html) => ({ built: depth(html), estimated: api.estimatedNestingDepth(html) }));
+/** The estimate and the built nesting of each page; the same code runs in Node (jsdom) and in Chromium. */
+function measure(api: { estimateNesting: (html: string) => Nesting }, pages: string[], built: (html: string) => Nesting): Measured[] {
+  return pages.map((html) => ({ built: built(html), estimated: api.estimateNesting(html) }));
 }
 
-/** The estimate counts open elements; the element opened last (an <img>, say) may add one to the built depth. */
 function expectNeverShallower(pages: string[], results: Measured[]): void {
-  const shallower = results.map((r, i) => ({ ...r, html: pages[i] })).filter((r) => r.estimated < r.built - 1);
+  const shallower = results
+    .map((r, i) => ({ ...r, html: pages[i] }))
+    .filter((r) => r.estimated.deepest < r.built.deepest || r.estimated.total < r.built.total);
   expect(shallower).toEqual([]);
 }
 
 function checkForms(results: Measured[]): void {
   expectNeverShallower(forms.map((f) => f.html), results);
   forms.forEach((form, i) => {
-    if (!form.over) expect({ form: form.name, estimated: results[i].estimated }).toEqual({ form: form.name, estimated: expect.toBeOneOf([results[i].built, results[i].built - 1]) });
+    if (!form.over) expect({ form: form.name, deepest: results[i].estimated.deepest }).toEqual({ form: form.name, deepest: results[i].built.deepest });
   });
 }
 
@@ -116,36 +118,39 @@ describe('the nesting estimate in Node (jsdom)', () => {
   type Window = { DOMParser: typeof DOMParser };
   const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: Window } };
   const window = new JSDOM('').window;
-  const jsdomDepth = (html: string) => {
+  const jsdomNesting = (html: string) => {
     const saved = globalThis.DOMParser;
     globalThis.DOMParser = window.DOMParser;
     try {
-      return builtDepth(html);
+      return builtNesting(html);
     } finally {
       globalThis.DOMParser = saved;
     }
   };
 
   it('matches the depth the parser builds for each form of markup, and never sees less', () => {
-    checkForms(measure({ estimatedNestingDepth }, forms.map((f) => f.html), jsdomDepth));
+    checkForms(measure({ estimateNesting }, forms.map((f) => f.html), jsdomNesting));
   });
 
   it('never sees less than the parser builds from seeded tag soup', () => {
-    expectNeverShallower(soup, measure({ estimatedNestingDepth }, soup, jsdomDepth));
+    expectNeverShallower(soup, measure({ estimateNesting }, soup, jsdomNesting));
   });
 
   it('sees a sloppy real page about as deep as it is', () => {
-    const [result] = measure({ estimatedNestingDepth }, [sloppyPage], jsdomDepth);
-    expect(result.estimated).toBeGreaterThanOrEqual(result.built - 1);
-    expect(result.estimated).toBeLessThanOrEqual(result.built + 1);
+    const [{ built, estimated }] = measure({ estimateNesting }, [sloppyPage], jsdomNesting);
+    expect(estimated.deepest).toBeGreaterThanOrEqual(built.deepest);
+    expect(estimated.deepest).toBeLessThanOrEqual(built.deepest + 1);
+    expect(estimated.total).toBeGreaterThanOrEqual(built.total);
+    expect(estimated.total).toBeLessThanOrEqual(built.total * 1.2);
   });
 
-  it('stops reading once past the limit: a page 100,000 deep is judged by its start', () => {
-    const page = '<div>'.repeat(100_000);
-    expect(estimatedNestingDepth(page, 128)).toBe(129);
-    expect(nestsDeeperThan(page, 128)).toBe(true);
-    expect(nestsDeeperThan('<div>'.repeat(128), 128)).toBe(false);
-    expect(nestsDeeperThan(repeat(200, '<p><b a=K></p>'), 128)).toBe(true);
+  it('stops reading once past a limit: a page 100,000 deep is judged by its start', () => {
+    const limits = { deepest: 128, total: 1_000_000 };
+    expect(estimateNesting('<div>'.repeat(100_000), limits)).toEqual({ deepest: 129, total: (129 * 130) / 2 });
+    expect(estimateNesting('<div>'.repeat(128), limits).deepest).toBe(128);
+    expect(estimateNesting(repeat(200, '<p><b a=K></p>'), limits).deepest).toBe(129);
+    // A wide page of lines 100 deep passes the total before its end.
+    expect(estimateNesting(('<div>'.repeat(100) + '</div>'.repeat(100)).repeat(1_000), limits).total).toBeLessThan(1_000_000 + 5_050);
   });
 });
 
@@ -174,12 +179,12 @@ describe('the nesting estimate in Chromium', () => {
 
   const inPage = (pages: string[]) =>
     page.evaluate(
-      ([list, run, depth]) => {
-        const api = (window as unknown as { htmlNesting: { estimatedNestingDepth: (html: string) => number } }).htmlNesting;
+      ([list, run, built]) => {
+        const api = (window as unknown as { htmlNesting: { estimateNesting: (html: string) => Nesting } }).htmlNesting;
         const measureIn = new Function('return ' + run)() as typeof measure;
-        return measureIn(api, list, new Function('return ' + depth)() as (html: string) => number);
+        return measureIn(api, list, new Function('return ' + built)() as (html: string) => Nesting);
       },
-      [pages, measure.toString(), builtDepth.toString()] as const,
+      [pages, measure.toString(), builtNesting.toString()] as const,
     );
 
   it('matches the depth Chromium builds for each form of markup, and never sees less', async () => {

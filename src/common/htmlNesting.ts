@@ -24,7 +24,7 @@ const frameElements = new Set(['html', 'head', 'body']);
 /** The formatting elements: closed by a mis-nested end tag and opened again after it. */
 const formattingElements = new Set(['a', 'b', 'big', 'code', 'em', 'font', 'i', 'nobr', 's', 'small', 'strike', 'strong', 'tt', 'u']);
 
-/** Elements that stop the formatting elements opened inside them from being opened again outside. */
+/** Elements that mark a scope of formatting elements: those opened inside are not opened again outside. */
 const scopeMarkers = new Set(['applet', 'marquee', 'object', 'template', 'td', 'th', 'caption']);
 
 const headings = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
@@ -181,14 +181,18 @@ const listItemScope = new Set([...defaultScope, 'ol', 'ul']);
 const buttonScope = new Set([...defaultScope, 'button']);
 const tableScope = new Set(['html', 'table', 'template']);
 const tableWholeScope = new Set(['html', 'template']);
+const noScope = new Set<string>();
 const tableParts = new Set(['table', 'tbody', 'thead', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup']);
 const cells = new Set(['td', 'th']);
+const captions = new Set(['caption']);
+const tableMarkers = new Set(['td', 'th', 'caption']);
 const listItems = new Set(['li']);
 const definitionItems = new Set(['dd', 'dt']);
 const paragraphs = new Set(['p']);
 const buttons = new Set(['button']);
 const rows = new Set(['tr']);
 const sections = new Set(['tbody', 'thead', 'tfoot']);
+const tableContexts = new Set(['table', ...sections, 'tr', 'template']);
 
 /** End tags that close their element (with what it holds, but for a form) when it is open within the default scope. */
 const blockEndTags = new Set([
@@ -198,6 +202,8 @@ const blockEndTags = new Set([
 ]);
 
 function endTagScope(name: string): { scope: ReadonlySet<string>; stopAtBlocks: boolean } {
+  // </template> closes the nearest open template, whatever lies between.
+  if (name === 'template') return { scope: noScope, stopAtBlocks: false };
   if (tableParts.has(name)) return { scope: name === 'table' ? tableWholeScope : tableScope, stopAtBlocks: false };
   if (name === 'li') return { scope: listItemScope, stopAtBlocks: false };
   if (name === 'p') return { scope: buttonScope, stopAtBlocks: false };
@@ -206,9 +212,16 @@ function endTagScope(name: string): { scope: ReadonlySet<string>; stopAtBlocks: 
   return { scope: defaultScope, stopAtBlocks: true };
 }
 
-/** The open elements and remembered formatting elements while the text is read. */
+/** How deep a page's elements nest: the deepest element, and the depths of all elements added up. */
+export interface Nesting {
+  deepest: number;
+  total: number;
+}
+
+/** The open elements and remembered formatting elements while the text is read, and the nesting so far. */
 class NestingModel {
   readonly stack: OpenElement[] = [];
+  readonly nesting: Nesting = { deepest: 0, total: 0 };
   private readonly formatting: (FormattingEntry | null)[] = [];
   /** How many HTML elements of each name are open. */
   private readonly openHtml = new Map<string, number>();
@@ -230,11 +243,22 @@ class NestingModel {
   push(name: string, space: Namespace = 'html'): OpenElement {
     const element = { name, space, open: true };
     this.stack.push(element);
+    this.count(this.stack.length);
     if (space === 'html') {
       this.countOpen(name, 1);
       if (scopeMarkers.has(name)) this.formatting.push(null);
     }
     return element;
+  }
+
+  /** An element that holds nothing (a void or self-closing one) at the current place. */
+  leaf(): void {
+    this.count(this.stack.length + 1);
+  }
+
+  private count(depth: number): void {
+    this.nesting.deepest = Math.max(this.nesting.deepest, depth);
+    this.nesting.total += depth;
   }
 
   pop(): OpenElement {
@@ -247,7 +271,6 @@ class NestingModel {
     element.open = false;
     if (!isHtml(element)) return;
     this.countOpen(element.name, -1);
-    if (scopeMarkers.has(element.name)) this.clearFormattingToMarker();
   }
 
   private countOpen(name: string, change: number): void {
@@ -268,16 +291,26 @@ class NestingModel {
     while (this.pop() !== element);
   }
 
-  /** Pops through the nearest open element named in `names`, when one is open within `scope`. */
-  closeWithin(names: ReadonlySet<string>, scope: ReadonlySet<string>): void {
+  /** Pops through `element`; each cell or caption popped on the way ends its formatting elements. */
+  private popThroughTable(element: OpenElement): void {
+    for (;;) {
+      const popped = this.pop();
+      if (isHtml(popped) && tableMarkers.has(popped.name)) this.clearFormattingToMarker();
+      if (popped === element) return;
+    }
+  }
+
+  /** Pops through the nearest open element named in `names`, when one is open within `scope`; whether it did. */
+  closeWithin(names: ReadonlySet<string>, scope: ReadonlySet<string>): boolean {
     for (let k = this.stack.length - 1; k >= 0; k--) {
       const element = this.stack[k];
       if (names.has(element.name)) {
         this.popThrough(element);
-        return;
+        return true;
       }
-      if (!isHtml(element) || scope.has(element.name) || element.name === 'select') return;
+      if (!isHtml(element) || scope.has(element.name) || element.name === 'select') return false;
     }
+    return false;
   }
 
   /** The elements a start tag closes before it opens: an item before an item, a paragraph before a block, ... */
@@ -308,7 +341,9 @@ class NestingModel {
 
   /** A table part's start tag: the open cell, row or section it follows is closed, missing ones implied. */
   openTablePart(name: string): void {
-    this.closeWithin(cells, tableScope);
+    if (this.closeWithin(cells, tableScope) || this.closeWithin(captions, tableScope)) this.clearFormattingToMarker();
+    // What the table holds outside its cells (misplaced elements shown before it) is closed too.
+    for (let top = this.top; top && !(isHtml(top) && tableContexts.has(top.name)); top = this.top) this.popThroughTable(top);
     if (name !== 'td' && name !== 'th') this.closeWithin(rows, tableScope);
     if (sections.has(name) || name === 'caption' || name === 'colgroup') this.closeWithin(sections, tableScope);
     const parent = this.top?.name;
@@ -318,12 +353,21 @@ class NestingModel {
 
   /** An end tag closes its element when it finds it within its scope; else it is ignored. */
   closeByEndTag(name: string): void {
-    if (formattingElements.has(name) && this.closeFormatting(name)) return;
+    // </br>, and a </p> that finds no paragraph to close, make an empty element of their own.
+    if (name === 'br') {
+      this.leaf();
+      return;
+    }
+    if (!this.closeByScope(name) && name === 'p') this.leaf();
+  }
+
+  private closeByScope(name: string): boolean {
+    if (formattingElements.has(name) && this.closeFormatting(name)) return true;
     // In SVG or MathML content it closes the nearest of the open SVG or MathML elements of its name.
     for (let k = this.stack.length - 1; k >= 0 && !isHtml(this.stack[k]); k--) {
       if (this.stack[k].name === name) {
         this.popThrough(this.stack[k]);
-        return;
+        return true;
       }
     }
     const { scope, stopAtBlocks } = endTagScope(name);
@@ -334,8 +378,11 @@ class NestingModel {
       if (isHtml(element) && matches(element)) {
         // </form> closes the form and leaves what it holds open, still inside it.
         if (name === 'form' && element !== this.top) this.keepAsAncestor(element);
+        else if (tableParts.has(name)) this.popThroughTable(element);
         else this.popThrough(element);
-        return;
+        // Closing a template or an object ends the formatting elements opened in it.
+        if (scopeMarkers.has(name) && !tableMarkers.has(name)) this.clearFormattingToMarker();
+        return true;
       }
       // A <select> holds in the end tags of what it holds, and lets its own through only past options.
       const boundary = isHtml(element)
@@ -344,8 +391,9 @@ class NestingModel {
           (name === 'select' && element.name !== 'option' && element.name !== 'optgroup') ||
           (stopAtBlocks && specialElements.has(element.name))
         : isIntegrationPoint(element);
-      if (boundary) return;
+      if (boundary) return false;
     }
+    return false;
   }
 
 
@@ -383,7 +431,7 @@ class NestingModel {
   /**
    * A formatting end tag (or an <a> that closes an open one); false when no such
    * element is remembered. It is forgotten, and popped with what it holds, unless
-   * it holds a block, which the parser keeps open inside a copy of it.
+   * it holds a block, which the parser keeps open inside copies of it.
    */
   closeFormatting(name: string): boolean {
     let index = this.formatting.length - 1;
@@ -393,11 +441,17 @@ class NestingModel {
       if (entry.name === name) break;
     }
     if (index < 0) return false;
-    const { element } = this.formatting.splice(index, 1)[0]!;
-    if (!element.open) return true;
-    const above = this.stack.slice(this.stack.lastIndexOf(element) + 1);
-    if (above.some((e) => isHtml(e) && specialElements.has(e.name))) this.keepAsAncestor(element);
-    else this.popThrough(element);
+    const { element } = this.formatting[index]!;
+    const blocks = element.open ? this.stack.slice(this.stack.lastIndexOf(element) + 1).filter((e) => isHtml(e) && specialElements.has(e.name)).length : 0;
+    if (blocks === 0) {
+      this.formatting.splice(index, 1);
+      if (element.open) this.popThrough(element);
+      return true;
+    }
+    // The parser moves what the blocks hold into new copies of the element (at most
+    // eight), which it remembers in its place.
+    this.keepAsAncestor(element);
+    for (let k = 0; k < Math.min(blocks, 8); k++) this.count(this.stack.length);
     return true;
   }
 
@@ -408,38 +462,35 @@ class NestingModel {
     this.countOpen(element.name, 1);
   }
 
+  /** Forgets the formatting elements remembered since the last scope marker, and the marker. */
   private clearFormattingToMarker(): void {
     while (this.formatting.length > 0 && this.formatting.pop() !== null);
   }
 }
 
-/** True when the elements of `html` nest deeper than `limit` (the document's html, head and body not counted). */
-export function nestsDeeperThan(html: string, limit: number): boolean {
-  return estimatedNestingDepth(html, limit) > limit;
-}
-
-/** The deepest nesting the parser may build from `html`; reading stops once it passes `stopAbove`. */
-export function estimatedNestingDepth(html: string, stopAbove = Infinity): number {
+/**
+ * How deep the parser may nest the elements of `html` (the document's html, head
+ * and body not counted); reading stops once the nesting passes `stopPast` in
+ * either measure.
+ */
+export function estimateNesting(html: string, stopPast: Nesting = { deepest: Infinity, total: Infinity }): Nesting {
   const model = new NestingModel();
-  let deepest = 0;
-  const note = () => {
-    deepest = Math.max(deepest, model.depth);
-    return deepest > stopAbove;
-  };
+  const { nesting } = model;
+  const past = () => nesting.deepest > stopPast.deepest || nesting.total > stopPast.total;
 
   let i = 0;
   for (;;) {
+    if (past()) return nesting;
     const lt = html.indexOf('<', i);
     const textEnd = lt < 0 ? html.length : lt;
     if (!model.inForeignContent && textEnd > i) {
       model.reopenFormatting();
-      if (note()) return deepest;
     }
-    if (lt < 0) return deepest;
+    if (lt < 0) return nesting;
     const next = html.charCodeAt(lt + 1);
     if (next === 0x21 /* ! */ || next === 0x3f /* ? */) {
       const end = commentEnd(html, lt);
-      if (end < 0) return deepest;
+      if (end < 0) return nesting;
       i = end;
       continue;
     }
@@ -453,7 +504,7 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
     while (!endsTagName(html.charCodeAt(nameEnd))) nameEnd++;
     const name = html.slice(nameStart, nameEnd).toLowerCase();
     const { end, selfClosing } = tagEnd(html, nameEnd);
-    if (end < 0) return deepest;
+    if (end < 0) return nesting;
     i = end + 1;
     if (frameElements.has(name)) continue;
     if (closing) {
@@ -464,15 +515,15 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
     if (model.inForeignContent) {
       const breaksOut = foreignBreakouts.has(name) || (name === 'font' && fontBreakoutAttributes.test(html.slice(nameEnd, end)));
       if (!breaksOut) {
-        if (!selfClosing) model.push(name, model.top!.space);
-        if (note()) return deepest;
+        if (selfClosing) model.leaf();
+        else model.push(name, model.top!.space);
         continue;
       }
       while (model.inForeignContent) model.pop();
     }
     if (name === 'svg' || name === 'math') {
-      if (!selfClosing) model.push(name, name);
-      if (note()) return deepest;
+      if (selfClosing) model.leaf();
+      else model.push(name, name);
       continue;
     }
     if (tableParts.has(name) && name !== 'table') {
@@ -482,7 +533,12 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
     } else {
       if (!keepFormattingClosed.has(name)) model.reopenFormatting();
       if (voidElements.has(name)) {
-        if (note()) return deepest;
+        // A <col> written straight into a table gets the column group the parser implies.
+        if (name === 'col' && model.inTable && model.top?.name !== 'colgroup') {
+          model.openTablePart('colgroup');
+          model.push('colgroup');
+        }
+        model.leaf();
         continue;
       }
       if ((name === 'a' || name === 'nobr') && model.closeFormatting(name)) model.reopenFormatting();
@@ -490,8 +546,7 @@ export function estimatedNestingDepth(html: string, stopAbove = Infinity): numbe
     }
     const element = model.push(name);
     if (formattingElements.has(name)) model.rememberFormatting(name, html.slice(nameEnd, end).trim(), element);
-    if (note()) return deepest;
-    if (name === 'plaintext') return deepest;
+    if (name === 'plaintext') return nesting;
     // Raw text is passed over only where the parser takes it as text: outside a
     // <select> (which ignores such tags) and up to an end tag that exists.
     if (rawTextElements.has(name) && !model.isOpen('select')) {

@@ -8,11 +8,16 @@
 // elements nest, and the working time of its rules (`pageReadingBudget`).
 
 import { appConfig } from './config';
-import { nestsDeeperThan } from './htmlNesting';
+import { estimateNesting } from './htmlNesting';
 import { WorkBudget } from './workBudget';
 
 /** Deepest nesting of elements a page may have; real pages stay far below it. */
 export const maxNestingDepth = 128;
+/**
+ * Largest sum of the depths of a page's elements: how many nodes one descendant
+ * step ("//") of a rule may have to walk. A real 2 MB page stays below a fifth of it.
+ */
+export const maxNestingTotal = 3_000_000;
 
 /** A query that could not run: a malformed expression, or one that selects no nodes. */
 export class XPathQueryError extends Error {
@@ -121,7 +126,9 @@ export class HtmlXPathDocument {
   static fromHtml(html: string): HtmlXPathDocument {
     const maxChars = appConfig().xpathPageMaxChars;
     if (html.length > maxChars) throw new HtmlPageError(`the page of ${html.length} characters is longer than ${maxChars}`);
-    if (nestsDeeperThan(html, maxNestingDepth)) throw new HtmlPageError(`the page nests its elements deeper than ${maxNestingDepth}`);
+    const nesting = estimateNesting(html, { deepest: maxNestingDepth, total: maxNestingTotal });
+    if (nesting.deepest > maxNestingDepth) throw new HtmlPageError(`the page nests its elements deeper than ${maxNestingDepth}`);
+    if (nesting.total > maxNestingTotal) throw new HtmlPageError(`the page's elements nest more than ${maxNestingTotal} levels in all`);
     const win = domWindow();
     return new HtmlXPathDocument(win, new win.DOMParser().parseFromString(html, 'text/html'));
   }
