@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { measureXPath } from './xpathMeasure';
+import { measureNestingGuard, measureXPath } from './xpathMeasure';
 import type { BenchLine } from './run';
 import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 
@@ -74,11 +74,21 @@ export default async function xpathBench(): Promise<BenchLine[]> {
       [html, RULES] as const,
     );
     if (inPage.counts.some((n) => n !== 50)) throw new Error(`Chromium rules matched ${inPage.counts.join(', ')} rows`);
+    const hostile = ['<div>'.repeat(100_000), Array.from({ length: 800 }, (_, k) => `<p><b a=${k}></p>`).join('')];
+    const guard = await page.evaluate(
+      ([pageHtml, pages]) =>
+        (window as unknown as { xpathMeasure: { measureNestingGuard: typeof measureNestingGuard } }).xpathMeasure.measureNestingGuard(pageHtml, pages, 30),
+      [html, hostile] as const,
+    );
     return [
       { name: `jsdom parse, ${kb} KB`, value: node.parse, unit: 'ms' },
       { name: 'jsdom 6 rules × 50 rows', value: node.rules, unit: 'ms', goal: '< 30 ms' },
       { name: `chromium parse, ${kb} KB`, value: inPage.parse, unit: 'ms' },
       { name: 'chromium 6 rules × 50 rows', value: inPage.rules, unit: 'ms', goal: '< 10 ms' },
+      // Reading the page's nesting before it is parsed, against the parse itself.
+      { name: `chromium nesting estimate, ${kb} KB`, value: guard.estimate, unit: 'ms', ratio: guard.estimate / inPage.parse, goal: 'ratio ≤ 0.5' },
+      { name: 'chromium refusal of 100,000 nested divs (parsed whole: 11 s)', value: guard.refusals[0], unit: 'ms', goal: '< 5 ms' },
+      { name: 'chromium refusal of 13 KB of mis-nested formatting tags (parsed whole: 43 s)', value: guard.refusals[1], unit: 'ms', goal: '< 5 ms' },
     ];
   } finally {
     await browser.close();

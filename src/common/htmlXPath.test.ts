@@ -148,6 +148,8 @@ describe('pages that cost too much to parse are refused before parsing', () => {
     ['one level deeper than the limit', '<div>'.repeat(maxNestingDepth + 1), undefined, /deeper than/],
     // 13 KB that the parser opens again and again, nesting 800 deep.
     ['mis-nested formatting tags', misnested, undefined, /deeper than/],
+    // 700 lines 100 deep: each within the depth limit, their 3.5 million levels in all past the total.
+    ['many lines of deep nesting', ('<div>'.repeat(100) + '</div>'.repeat(100)).repeat(700), undefined, /nest more than 3000000 levels in all/],
     ['a page longer than the configured limit', '<p>x</p>'.repeat(200), 1000, /page of 1600 characters is longer than 1000/],
   ])('%s', (_, html, limit, message) => {
     applyAppConfig({ xpathPageMaxChars: limit });
