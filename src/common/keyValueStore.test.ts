@@ -96,6 +96,15 @@ describe('typed values', () => {
     expect(store.setString('k', 'x'.repeat(2_000_001))).toBe(false);
     expect(store.getString('k')).toBe('old');
   });
+
+  test('several texts written together: none is written when one is too large to keep', () => {
+    const store = appSettingsStore();
+    store.setString('a', 'old');
+    expect(store.setStrings([['a', 'new'], ['b', 'x'.repeat(2_000_001)]])).toBe(false);
+    expect([store.getString('a'), store.containsKey('b')]).toEqual(['old', false]);
+    expect(store.setStrings([['a', 'new'], ['b', 'fits']])).toBe(true);
+    expect([store.getString('a'), store.getString('b')]).toEqual(['new', 'fits']);
+  });
 });
 
 describe('writes reach the platform', () => {
