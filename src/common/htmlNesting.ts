@@ -50,7 +50,7 @@ const closesParagraph = new Set([
 /** Start tags before which the parser does not open closed formatting elements again. */
 const keepFormattingClosed = new Set([
   'address', 'article', 'aside', 'blockquote', 'center', 'details', 'dialog', 'dir', 'div', 'dl', 'fieldset', 'figcaption', 'figure',
-  'footer', 'header', 'hgroup', 'main', 'menu', 'nav', 'ol', 'p', 'search', 'section', 'summary', 'ul', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'footer', 'header', 'hgroup', 'main', 'menu', 'nav', 'ol', 'p', 'search', 'section', 'summary', 'ul', ...headings,
   'pre', 'listing', 'form', 'li', 'dd', 'dt', 'plaintext', 'table', 'hr', 'base', 'basefont', 'bgsound', 'link', 'meta', 'noframes',
   'script', 'style', 'template', 'title', 'frameset', 'frame', 'param', 'source', 'track', 'col', 'textarea', 'iframe', 'noembed',
   'rb', 'rtc', 'rp', 'rt',
