@@ -106,10 +106,10 @@ export class NodeHttpPlatform implements HttpPlatform {
   }
 }
 
-/** Performs the request and reads its whole decoded body, refusing one longer than `maxBodyBytes`. */
+/** Performs the request and reads its whole decoded body, refusing one longer than `maxBodyBytes` or the request's own cap. */
 export async function requestWhole(req: RawHttpRequest, maxBodyBytes: number, signal?: AbortSignal): Promise<RawHttpResponse> {
   const { reply, head } = await exchange(req, signal);
-  return { ...head, body: await reply.readAll(maxBodyBytes) };
+  return { ...head, body: await reply.readAll(Math.min(maxBodyBytes, req.maxBodyBytes ?? Infinity)) };
 }
 
 function parseTarget(address: string | URL): URL {

@@ -17,6 +17,8 @@ export interface RawHttpRequest {
    * silence of its body.
    */
   receiveTimeoutMs?: number;
+  /** A longer body (after decompression) fails with kind "protocol" and is not read further. */
+  maxBodyBytes?: number;
 }
 
 export interface RawHttpResponse {

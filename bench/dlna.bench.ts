@@ -1,0 +1,71 @@
+// Discovery under load, in Node: a UDP stand-in answers each search with five
+// answers per device for 30 renderers whose descriptions are served on loopback.
+// Measured from the first search to the publication of the last device, against
+// fetching the 30 descriptions directly with the same HTTP, in alternating rounds.
+
+import { NodeHttpPlatform } from '../host/http/nodeHttp';
+import { installPlatform, platformService } from '../src/platform/platform';
+import { DlnaManager } from '../src/playback/dlna/dlnaManager';
+import { ssdpAnswer, startTestRenderer } from '../test/peers/dlnaPeers';
+import { UdpStandIn } from '../test/support/udpStandIn';
+import type { BenchLine } from './run';
+
+const DEVICES = 30;
+const ANSWERS_PER_DEVICE = 5;
+const ROUNDS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One search on the stand-in: ms from its first M-SEARCH until all devices are published. */
+async function discoveryMs(locations: string[]): Promise<number> {
+  const udp = new UdpStandIn();
+  const answers = locations.map((location) => new Uint8Array(Buffer.from(ssdpAnswer(location), 'latin1')));
+  let searched = 0;
+  udp.onSend = (socket) => {
+    searched ||= performance.now();
+    // Each answer arrives as a datagram of its own, in the order a network would deliver them.
+    for (let k = 0; k < ANSWERS_PER_DEVICE; k++) {
+      for (const answer of answers) setImmediate(() => socket.deliver(answer));
+    }
+  };
+  const manager = new DlnaManager({ udp });
+  const registry = await manager.startDeviceSearch();
+  const done = new Promise<number>((resolve) =>
+    registry.listen((devices) => {
+      if (devices.size === locations.length) resolve(performance.now());
+    }),
+  );
+  const published = await done;
+  manager.stop();
+  return published - searched;
+}
+
+async function directFetchMs(locations: string[]): Promise<number> {
+  const http = platformService('http');
+  const started = performance.now();
+  await Promise.all(locations.map((url) => http.request({ method: 'GET', url, headers: {}, maxRedirects: 0 })));
+  return performance.now() - started;
+}
+
+export default async (): Promise<BenchLine[]> => {
+  installPlatform({ http: new NodeHttpPlatform({ downloadsDir: () => '/nonexistent' }) });
+  const renderers = await Promise.all(Array.from({ length: DEVICES }, (_, i) => startTestRenderer({ friendlyName: `电视 ${i + 1}` })));
+  const locations = renderers.map((r) => r.location);
+  try {
+    await directFetchMs(locations); // warm-up of both paths
+    await discoveryMs(locations);
+    const discovery: number[] = [];
+    const direct: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      direct.push(await directFetchMs(locations));
+      discovery.push(await discoveryMs(locations));
+    }
+    const measured = median(discovery);
+    const baseline = median(direct);
+    return [
+      { name: `discovery of ${DEVICES} devices, ${ANSWERS_PER_DEVICE} answers each`, value: measured, unit: 'ms', ratio: measured / baseline, goal: 'ratio ≤ 1.3' },
+      { name: `fetching the ${DEVICES} descriptions directly`, value: baseline, unit: 'ms' },
+    ];
+  } finally {
+    await Promise.all(renderers.map((r) => r.close()));
+  }
+};
