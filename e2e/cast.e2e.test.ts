@@ -128,8 +128,8 @@ describe.skipIf(!isRoot)(isRoot ? title : `${title} (skipped: it needs root to m
 
     await expect.poll(() => rendererState(world, chosen.port), { timeout: 15_000 }).toMatchObject({ state: 'PLAYING' });
     expect(await rendererState(world, chosen.port)).toEqual({ state: 'PLAYING', uri: ready.mediaUrl, title: castTitle });
-    const fetched = await world.ask<MediaRequest[]>({ cmd: 'mediaRequests' });
-    expect(fetched.filter((r) => /GStreamer/i.test(r.userAgent)).map((r) => r.path)).toContain(new URL(ready.mediaUrl).pathname);
+    const rendererFetches = async () => (await world.ask<MediaRequest[]>({ cmd: 'mediaRequests' })).filter((r) => /GStreamer/i.test(r.userAgent)).map((r) => r.path);
+    await expect.poll(rendererFetches, { timeout: 10_000 }).toContain(new URL(ready.mediaUrl).pathname);
     expect(await rendererState(world, other.port)).toMatchObject({ uri: '', title: null });
     expect((await rendererState(world, other.port)).state).not.toBe('PLAYING');
     await expectSearchEnded(tapped);
@@ -175,8 +175,20 @@ describe.skipIf(!isRoot)(isRoot ? title : `${title} (skipped: it needs root to m
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + box.width / 2;
     const y = box.y + 20;
+    // A short, slow drag lets the sheet spring back; the search goes on.
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 30 }] });
+    for (let step = 1; step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 8 }] });
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await page.locator('[data-cast-sheet]').boundingBox()).toEqual(box);
+    expect(printed.filter((l) => l === endedLine)).toHaveLength(endedBefore);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    // Past half the sheet's height, so that it closes however slowly the finger moves.
+    const steps = 10;
+    for (let step = 1; step <= steps; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (step * box.height * 0.7) / steps }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const swiped = Date.now();
     await page.waitForSelector('[data-cast-sheet]', { state: 'detached', timeout: 2000 });

@@ -78,7 +78,9 @@ export function CastSheet({ args: state, route }: PageProps<CastSheetState>) {
       ref={box}
       data-cast-sheet=""
       style={{
-        height: state.height,
+        // The space under the player, but never so little that the list cannot show (a wide
+        // window, a full-screen player) nor more than the window.
+        height: `clamp(50vh, ${state.height}px, 100vh)`,
         boxSizing: 'border-box',
         padding: 15,
         overflowY: 'auto',
