@@ -1,10 +1,12 @@
 // Discovery under load, in Node: a UDP stand-in answers each search with five
 // answers per device for 30 renderers whose descriptions are served on loopback.
 // Measured from the first search to the publication of the last device, against
-// fetching the 30 descriptions directly with the same HTTP, in alternating rounds.
+// fetching the 30 descriptions directly with the same GETs, in alternating rounds.
 
 import { NodeHttpPlatform } from '../host/http/nodeHttp';
-import { installPlatform, platformService } from '../src/platform/platform';
+import { installPlatform } from '../src/platform/platform';
+import { descriptionByteCap } from '../src/playback/dlna/deviceDescription';
+import { dlnaGet } from '../src/playback/dlna/dlnaHttp';
 import { DlnaManager } from '../src/playback/dlna/dlnaManager';
 import { ssdpAnswer, startTestRenderer } from '../test/peers/dlnaPeers';
 import { UdpStandIn } from '../test/support/udpStandIn';
@@ -12,7 +14,7 @@ import type { BenchLine } from './run';
 
 const DEVICES = 30;
 const ANSWERS_PER_DEVICE = 5;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One search on the stand-in: ms from its first M-SEARCH until all devices are published. */
@@ -39,10 +41,10 @@ async function discoveryMs(locations: string[]): Promise<number> {
   return published - searched;
 }
 
+/** The same GETs the search makes (limits, body cap, UTF-8), all at once. */
 async function directFetchMs(locations: string[]): Promise<number> {
-  const http = platformService('http');
   const started = performance.now();
-  await Promise.all(locations.map((url) => http.request({ method: 'GET', url, headers: {}, maxRedirects: 0 })));
+  await Promise.all(locations.map((url) => dlnaGet(url, descriptionByteCap)));
   return performance.now() - started;
 }
 
