@@ -17,7 +17,7 @@ export interface RawHttpRequest {
    * silence of its body.
    */
   receiveTimeoutMs?: number;
-  /** A longer body (after decompression) fails with kind "protocol" and is not read further. */
+  /** This request's own limit on the decoded body, under the device's: a longer one fails with kind "tooLarge" and is not read further. */
   maxBodyBytes?: number;
 }
 

@@ -93,7 +93,7 @@ describe('fetchDeviceInfo', () => {
     ['a status other than 200', { status: 404, body: 'no' }, (url: string) => `request ${url} error , status 404`],
     ['a redirect, which is not followed', { redirectTo: '', status: 302 }, (url: string) => `request ${url} error , Too many redirects`],
     ['bytes that are not UTF-8', { body: Buffer.concat([Buffer.from('<root><friendlyName>'), Buffer.from([0xc3, 0x28]), Buffer.from('</friendlyName></root>')]) }, (url: string) => `request ${url} error , the reply is not UTF-8`],
-    ['a body over the cap', { body: descriptionXml({ friendlyName: 'x'.repeat(descriptionByteCap) }) }, (url: string) => `request ${url} error , Reply from '127.0.0.1:${peer.port}' is longer than ${descriptionByteCap} bytes`],
+    ['a body over the cap', { body: descriptionXml({ friendlyName: 'x'.repeat(descriptionByteCap) }) }, (url: string) => `request ${url} error , Reply from '127.0.0.1:${peer.port}' is larger than ${descriptionByteCap} bytes`],
   ])('fails %s', async (_name, reply, message) => {
     const path = `/fault/${_name.replaceAll(' ', '-')}.xml`;
     peer.route(path, 'redirectTo' in reply ? { ...reply, redirectTo: other.url('/elsewhere.xml') } : reply);
