@@ -7,7 +7,8 @@ import type { RawHttpRequest, RawHttpResponse } from '../../platform/httpPlatfor
 const stepLimitMs = 15_000;
 
 async function exchange(request: Omit<RawHttpRequest, 'maxRedirects'>): Promise<RawHttpResponse> {
-  // The raw limits count silences; the whole exchange gets the reply's and the body's limits at most.
+  // The raw limits bound the reply's head and each silence of its body; a body that trickles
+  // in gets no longer than both limits together.
   const overall = new AbortController();
   const timer = setTimeout(() => overall.abort(), 2 * stepLimitMs);
   try {
