@@ -86,10 +86,11 @@ describe('tap and close', () => {
   });
   afterAll(() => renderer.close());
 
-  it('a tap sends to the device without waiting and closes once', async () => {
+  it('a tap sends to the device without waiting and closes; a second tap sends nothing more', async () => {
     const { state, registry } = await openState('http://10.0.0.9/a.mkv', '片名 - 第1集');
     registry.add(info(renderer.peer.origin, '测试电视'));
     registry.listen((map) => [...map.values()].forEach((d) => state.addDiscoveredDevice(d)));
+    state.onCastDeviceTap(state.rows[0]);
     state.onCastDeviceTap(state.rows[0]);
     expect(printed.filter((l) => l === '结束投屏搜索')).toHaveLength(1);
     expect(renderer.actions).toHaveLength(0);

@@ -67,6 +67,8 @@ export class CastSheetState extends ChangeNotifier {
 
   /** Sends the media address to the row's renderer without waiting, and closes the sheet. */
   onCastDeviceTap(row: CastDeviceRow, sheet?: Route): void {
+    // A second tap before the sheet has gone sends nothing more.
+    if (this.closed) return;
     row.device.setUrl(this.mediaUrl, this.title).catch((error) => console.log((error as Error).message));
     this.close();
     if (sheet) appNavigator.removeRoute(sheet);

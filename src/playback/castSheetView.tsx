@@ -9,10 +9,10 @@ import { useNotifier } from '../toolkit/usePageState';
 import { useSwipeDown } from '../toolkit/useSwipeDown';
 import type { CastDeviceRow, CastSheetState } from './castSheet';
 
-export const castHelpHeading = '使用帮助';
-export const castHelpText = '1.打开智能电视或盒子，确认电视/盒子与手机连接同一个WiFi\n2.在上方设备列表中，选择投屏设备，即可开始投屏';
-export const castTroubleHeading = '找不到想投屏的设备?请检查:';
-export const castTroubleText =
+const castHelpHeading = '使用帮助';
+const castHelpText = '1.打开智能电视或盒子，确认电视/盒子与手机连接同一个WiFi\n2.在上方设备列表中，选择投屏设备，即可开始投屏';
+const castTroubleHeading = '找不到想投屏的设备?请检查:';
+const castTroubleText =
   '1.电视/盒子与手机没有连接在同一个WiFi，或者手\n机可能连接了4G/5G网络;\n2.电视/盒子机型老旧，不支持DLNA/AirPlay投射协\n议，建议在电视上安装“乐播投屏”进行投射;\n3.局域网中存在多个路由器，建议手机与设备处于同\n-路由器的Wifi环境;\n4.i0S设备需要允许访问本地网络以扫描，在手机设\n置中找到本App,将本地网络权限打开;';
 
 const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
