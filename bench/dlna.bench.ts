@@ -1,14 +1,18 @@
 // Discovery under load, in Node: a UDP stand-in answers each search with five
-// answers per device for 30 renderers whose descriptions are served on loopback.
-// Measured from the first search to the publication of the last device, against
-// fetching the 30 descriptions directly with the same GETs, in alternating rounds.
+// answers per device for 30 renderers whose descriptions are served on loopback
+// by another process. Measured from the first search to the publication of the
+// last device, against fetching the 30 descriptions directly with the same GETs,
+// in alternating rounds.
 
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { NodeHttpPlatform } from '../host/http/nodeHttp';
 import { installPlatform } from '../src/platform/platform';
 import { descriptionByteCap } from '../src/playback/dlna/deviceDescription';
 import { dlnaGet } from '../src/playback/dlna/dlnaHttp';
 import { DlnaManager } from '../src/playback/dlna/dlnaManager';
-import { ssdpAnswer, startTestRenderer } from '../test/peers/dlnaPeers';
+import { ssdpAnswer } from '../test/peers/dlnaPeers';
 import { UdpStandIn } from '../test/support/udpStandIn';
 import type { BenchLine } from './run';
 
@@ -48,10 +52,20 @@ async function directFetchMs(locations: string[]): Promise<number> {
   return performance.now() - started;
 }
 
+/** Starts the description servers; resolves with their addresses and their process. */
+function startDescriptionServers(): Promise<{ locations: string[]; stop: () => void }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dlnaDescriptionServers.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, String(DEVICES)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (locations) => resolve({ locations: locations as string[], stop: () => child.kill() }));
+    child.once('exit', (code) => reject(new Error(`the description servers exited (${code})`)));
+  });
+}
+
 export default async (): Promise<BenchLine[]> => {
   installPlatform({ http: new NodeHttpPlatform({ downloadsDir: () => '/nonexistent' }) });
-  const renderers = await Promise.all(Array.from({ length: DEVICES }, (_, i) => startTestRenderer({ friendlyName: `电视 ${i + 1}` })));
-  const locations = renderers.map((r) => r.location);
+  const servers = await startDescriptionServers();
+  const { locations } = servers;
   try {
     await directFetchMs(locations); // warm-up of both paths
     await discoveryMs(locations);
@@ -68,6 +82,6 @@ export default async (): Promise<BenchLine[]> => {
       { name: `fetching the ${DEVICES} descriptions directly`, value: baseline, unit: 'ms' },
     ];
   } finally {
-    await Promise.all(renderers.map((r) => r.close()));
+    servers.stop();
   }
 };
