@@ -15,7 +15,7 @@ import { testAesConfig } from '../test/peers/testKeys';
 import { castAddresses, createCastNetwork, isRoot, type CastNetwork } from './castNetwork';
 import { castVideoTitle, sharedFaultName, type CastWorldCommand, type CastWorldReady, type FaultReport, type MediaRequest } from './castWorld';
 import { startHarness, waitForAppReady, type Harness } from './harness';
-import { bridgeCall, consoleLines, storedValue } from './pageBridge';
+import { consoleLines } from './pageBridge';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const renderers = [
@@ -82,9 +82,13 @@ describe.skipIf(!isRoot)(isRoot ? title : `${title} (skipped: it needs root to m
     page = await harness.newPage();
     printed = consoleLines(page);
     await page.waitForSelector('[data-route="MainPage"]');
-    await vi.waitFor(async () => expect(await storedValue(page, 'scdycache')).toBe(true), { timeout: 15_000, interval: 200 });
+    // Bridge calls go through the world: only the namespace reaches the host.
+    const bridgeCall = async <T>(name: string, args: unknown) =>
+      world.ask<T>({ cmd: 'bridgeCall', origin: new URL(page.url()).origin, token: await page.evaluate(() => sessionStorage.getItem('reelmoth.token') ?? ''), name, args });
+    const stored = async (key: string) => new Map((await bridgeCall<{ entries: [string, { v: unknown }][] }>('store.open', {})).entries).get(key)?.v;
+    await vi.waitFor(async () => expect(await stored('scdycache')).toBe(true), { timeout: 15_000, interval: 200 });
     // The video opens from the main page's last-watched banner; its one episode is the cast media.
-    await bridgeCall(page, 'store.write', { batch: [{ key: '上次观看记录cache', value: { t: 'string', v: JSON.stringify(ready.lastWatched) } }] });
+    await bridgeCall('store.write', { batch: [{ key: '上次观看记录cache', value: { t: 'string', v: JSON.stringify(ready.lastWatched) } }] });
     await page.reload();
     await waitForAppReady(page);
     await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();

@@ -2,7 +2,7 @@
 // of the test with an IPC channel: the app server with a subscription of one CMS
 // source, the cast media on the namespace's second address, a listener on the
 // SSDP group that records every M-SEARCH, the fault devices (answering each
-// search once they are switched on) and a SOAP client for the renderers.
+// search once they are switched on), and clients of the renderers and the host.
 
 import { execFile } from 'node:child_process';
 import dgram from 'node:dgram';
@@ -13,10 +13,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { appVersion } from '../host/appFeature';
+import { BridgeClient } from '../src/platform/bridge/bridgeClient';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer } from '../test/peers/appServerPeer';
 import { apiDetailReplyText } from '../test/peers/detailPeers';
 import { descriptionXml, ssdpAnswer, startTestRenderer, type TestRenderer } from '../test/peers/dlnaPeers';
 import { startPeer, type Peer } from '../test/peers/programmablePeer';
+import { nodeWebSocket } from '../test/support/bridgeClient';
 import { castAddresses } from './castNetwork';
 
 export const castSubscriptionTitle = '投屏订阅';
@@ -51,7 +53,9 @@ export type CastWorldCommand =
   | { cmd: 'mediaRequests' }
   | { cmd: 'startFaults' }
   | { cmd: 'faultReport' }
-  | { cmd: 'soap'; port: number; action: 'GetMediaInfo' | 'GetTransportInfo' };
+  | { cmd: 'soap'; port: number; action: 'GetMediaInfo' | 'GetTransportInfo' }
+  /** A bridge call to the host, which only the namespace reaches. */
+  | { cmd: 'bridgeCall'; origin: string; token: string; name: string; args: unknown };
 
 const run = promisify(execFile);
 const { a, b } = castAddresses;
@@ -152,6 +156,14 @@ async function main(): Promise<void> {
       }
       case 'soap':
         return soap(command.port, command.action);
+      case 'bridgeCall': {
+        const client = new BridgeClient(command.origin, command.token, { WebSocket: nodeWebSocket });
+        try {
+          return await client.call(command.name, command.args);
+        } finally {
+          client.close();
+        }
+      }
     }
   };
   process.on('message', (message: { id: number; command: CastWorldCommand }) => {
