@@ -18,6 +18,8 @@ export interface HarnessOptions {
   config?: Record<string, unknown>;
   /** The host's data folder; a fresh temporary one when not given. */
   dataDir?: string;
+  /** A network namespace to run the host and the pages' browser in (needs root). */
+  netns?: string;
 }
 
 export interface Harness {
@@ -51,6 +53,14 @@ function sharedBrowser(): Promise<Browser> {
   return (browser ??= chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumLaunchArgs }));
 }
 
+/** A browser of its own inside the network namespace: Chromium started through `ip netns exec`. */
+function browserInNamespace(netns: string, folder: string): Promise<Browser> {
+  const launcher = path.join(folder, 'chromium-in-netns');
+  const chromiumPath = findChromium() ?? '/usr/bin/chromium';
+  fs.writeFileSync(launcher, `#!/bin/sh\nexec ip netns exec '${netns}' '${chromiumPath}' "$@"\n`, { mode: 0o755 });
+  return chromium.launch({ executablePath: launcher, args: chromiumLaunchArgs, chromiumSandbox: false });
+}
+
 const hostStartTimeoutMs = 60_000;
 const appReadyTimeoutMs = 30_000;
 
@@ -60,8 +70,11 @@ interface HostProcess {
   exited: Promise<number | null>;
 }
 
-function launchHost(configFile: string, output: string[]): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--config', configFile], {
+function launchHost(configFile: string, output: string[], netns?: string): Promise<HostProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'host/main.ts', '--config', configFile];
+  // `ip netns exec` runs the command in place of itself, so the child is the host.
+  const [file, ...args] = netns ? ['ip', 'netns', 'exec', netns, ...command] : command;
+  const child = spawn(file, args, {
     cwd: projectRoot,
     env: { ...process.env, REELMOTH_CONFIG: undefined },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,7 +122,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     JSON.stringify({ ...testKeys, port: 0, listen: '127.0.0.1', dataDir, ...(options.config ?? {}) }, null, 2),
   );
   const output: string[] = [];
-  let host: HostProcess | null = await launchHost(configFile, output);
+  let host: HostProcess | null = await launchHost(configFile, output, options.netns);
+  const pageBrowser = options.netns ? browserInNamespace(options.netns, configDir) : null;
   let url = host.url;
   const contexts = new Set<BrowserContext>();
   openHarnesses++;
@@ -129,7 +143,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     dataDir,
     async newPage(opts = {}) {
-      const context = await (await sharedBrowser()).newContext({
+      const context = await (await (pageBrowser ?? sharedBrowser())).newContext({
         viewport: phoneViewport,
         deviceScaleFactor: 2,
         isMobile: true,
@@ -147,7 +161,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     hostExit: () => host?.exited ?? Promise.resolve(null),
     async startHostAgain() {
       if (host) throw new Error('the host is still running');
-      host = await launchHost(configFile, output);
+      host = await launchHost(configFile, output, options.netns);
       url = host.url;
     },
     hostOutput: () => output.join(''),
@@ -156,6 +170,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       closed = true;
       for (const context of contexts) await context.close().catch(() => {});
       await stopHost();
+      if (pageBrowser) await (await pageBrowser).close();
       fs.rmSync(configDir, { recursive: true, force: true });
       if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
       if (--openHarnesses === 0 && browser) {

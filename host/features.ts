@@ -13,5 +13,6 @@ import { installSnifferFeature } from './sniffer/snifferFeature';
 import { installMediaFeature } from './media/mediaFeature';
 import { installWakeLockFeature } from './wakeLock/wakeLockFeature';
 import { installCacheFeature } from './cache/cacheFeature';
+import { installUdpFeature } from './udp/udpFeature';
 
-export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature, installMediaFeature, installWakeLockFeature, installCacheFeature];
+export const hostFeatures: HostFeature[] = [installAppFeature, installStoreFeature, installStandInsFeature, installHttpFeature, installPackageInstallerFeature, installClipboardFeature, installImageFeature, installNetworkFeature, installSnifferFeature, installMediaFeature, installWakeLockFeature, installCacheFeature, installUdpFeature];

@@ -14,7 +14,7 @@ import {
 } from '../../src/common/httpClient';
 import { builtinConfig } from '../../src/common/config';
 import { bridgeHttp } from '../../src/platform/bridge/bridgeHttp';
-import { installPlatform } from '../../src/platform/platform';
+import { installPlatform, platformService } from '../../src/platform/platform';
 import { echo, startPeer, type Peer, type PeerReply } from '../../test/peers/programmablePeer';
 import { builtinHostSettings } from '../config';
 import { startHost, type RunningHost } from '../server';
@@ -81,6 +81,13 @@ describe('requests over the bridge', () => {
     const error = await httpErrorOf(new HttpClient().get('http://gone-source.invalid:8080/x'));
     expect(error).toMatchObject({ kind: 'lookup', host: 'gone-source.invalid' });
     expect(error.message).toContain("Failed host lookup: 'gone-source.invalid'");
+  });
+
+  it("keeps to the page's own cap on the body", async () => {
+    peer.route('/sized', { body: Buffer.alloc(2048, 0x61) });
+    const request = (maxBodyBytes: number) => platformService('http').request({ method: 'GET', url: peer.url('/sized'), headers: {}, maxRedirects: 0, maxBodyBytes });
+    expect((await request(2048)).body).toHaveLength(2048);
+    await expect(request(2047)).rejects.toMatchObject({ kind: 'tooLarge', message: expect.stringContaining('larger than 2047 bytes') });
   });
 
   it('aborts the upstream request when the page cancels', async () => {

@@ -74,5 +74,6 @@ function checkedRequest(given: unknown): RawHttpRequest {
     connectTimeoutMs: limit(d.connectTimeoutMs),
     sendTimeoutMs: limit(d.sendTimeoutMs),
     receiveTimeoutMs: limit(d.receiveTimeoutMs),
+    maxBodyBytes: limit(d.maxBodyBytes),
   };
 }

@@ -222,6 +222,17 @@ describe('the reply limit', () => {
     if (passes) expect((await work).body).toHaveLength(size);
     else expect((await failureOf(work)).kind).toBe('tooLarge');
   });
+
+  it.each([
+    ['a request cap under the limit', 1024, 1024, true],
+    ['a request cap under the limit', 1024, 1025, false],
+    ['a request cap above the limit, which does not raise it', limit * 4, limit + 1, false],
+  ] as const)('%s of %i bytes, a body of %i bytes passes: %s', async (_name, cap, size, passes) => {
+    peer.route('/capped', { body: Buffer.alloc(size, 0x61) });
+    const work = limited().request(get(peer.url('/capped'), { maxBodyBytes: cap }));
+    if (passes) expect((await work).body).toHaveLength(size);
+    else expect(await failureOf(work)).toMatchObject({ kind: 'tooLarge', message: expect.stringContaining(`larger than ${Math.min(cap, limit)} bytes`) });
+  });
 });
 
 describe('failures name the host', () => {

@@ -51,7 +51,12 @@ export class NodeHttpPlatform implements HttpPlatform {
   constructor(private readonly options: NodeHttpOptions) {}
 
   request(req: RawHttpRequest, signal?: AbortSignal): Promise<RawHttpResponse> {
-    return requestWhole(req, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES, signal);
+    return requestWhole(req, this.bodyLimit(req), signal);
+  }
+
+  /** The longest decoded body the request may return: the device's limit, or the request's own cap under it. */
+  private bodyLimit(req: RawHttpRequest): number {
+    return Math.min(this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES, req.maxBodyBytes ?? Infinity);
   }
 
   /**
@@ -64,7 +69,7 @@ export class NodeHttpPlatform implements HttpPlatform {
     signal?: AbortSignal,
   ): Promise<{ head: ReplyHead; readBody(onChunk: (chunk: Buffer) => Promise<void>): Promise<void>; readWhole(): Promise<Buffer> }> {
     const { reply, head } = await exchange(req, signal);
-    const max = this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+    const max = this.bodyLimit(req);
     return { head, readBody: (onChunk) => reply.readEach(max, onChunk), readWhole: () => reply.readAll(max) };
   }
 

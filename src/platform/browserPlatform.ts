@@ -17,6 +17,7 @@ import { bridgeMediaProxy } from './bridge/bridgeMediaProxy';
 import { Html5NativePlayerPlatform } from './html5NativePlayer';
 import { browserShareSheet } from './sharePlatform';
 import { bridgeAppCache } from './bridge/bridgeAppCache';
+import { bridgeUdp } from './bridge/bridgeUdp';
 
 /** Connects to the page's host and installs its services; the hello's configuration is the caller's to apply. */
 export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; hello: BridgeHello }> {
@@ -43,6 +44,7 @@ export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; 
     wakeLock: bridgeWakeLock(bridge),
     share: browserShareSheet(),
     appCache: bridgeAppCache(bridge),
+    udp: bridgeUdp(bridge),
   });
   return { bridge, hello };
 }

@@ -17,6 +17,8 @@ export interface RawHttpRequest {
    * silence of its body.
    */
   receiveTimeoutMs?: number;
+  /** This request's own limit on the decoded body, under the device's: a longer one fails with kind "tooLarge" and is not read further. */
+  maxBodyBytes?: number;
 }
 
 export interface RawHttpResponse {

@@ -18,6 +18,7 @@ import type { MediaProxyPlatform } from './mediaProxyPlatform';
 import type { WakeLockPlatform } from './wakeLockPlatform';
 import type { SharePlatform } from './sharePlatform';
 import type { AppCachePlatform } from './appCachePlatform';
+import type { UdpPlatform } from './udpPlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -39,6 +40,7 @@ export interface Platform {
   wakeLock: WakeLockPlatform;
   share: SharePlatform;
   appCache: AppCachePlatform;
+  udp: UdpPlatform;
 }
 
 let current: Partial<Platform> = {};

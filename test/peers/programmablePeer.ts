@@ -63,7 +63,7 @@ export const echo: PeerHandler = (req) => ({
   json: { method: req.method, path: req.path, headers: req.headers, body: req.body },
 });
 
-export async function startPeer(options: { port?: number } = {}): Promise<Peer> {
+export async function startPeer(options: { port?: number; host?: string } = {}): Promise<Peer> {
   const routes = new Map<string, PeerReply | PeerHandler>();
   const requests: PeerRequest[] = [];
   const waiters: { pathname: string; resolve: (req: PeerRequest) => void }[] = [];
@@ -151,10 +151,10 @@ export async function startPeer(options: { port?: number } = {}): Promise<Peer> 
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = `http://${options.host ?? '127.0.0.1'}:${port}`;
 
   return {
     origin,

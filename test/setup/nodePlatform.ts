@@ -11,3 +11,4 @@ import './nativePlayerSetup';
 import './wakeLockSetup';
 import './shareSetup';
 import './cacheSetup';
+import './udpSetup';

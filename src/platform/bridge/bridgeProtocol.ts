@@ -33,6 +33,8 @@ export interface BridgeEventMap {
   'store.writes': { batch: StoreWrite[]; seq: number; epoch: string };
   /** A resource address requested by the page of a hidden-page session of this page. */
   'sniffer.request': { session: string; url: string };
+  /** A datagram received by one of the page's UDP sockets; its bytes in Base64. */
+  'udp.datagram': { socket: string; address: string; port: number; data: string };
 }
 
 export type BridgeEventName = keyof BridgeEventMap;
