@@ -4,7 +4,8 @@
 import dgram from 'node:dgram';
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeUdp, UDP_BIND_CALL, UDP_JOIN_CALL, UDP_SEND_CALL } from '../../src/platform/bridge/bridgeUdp';
-import type { UdpDatagram } from '../../src/platform/udpPlatform';
+import type { UdpDatagram, UdpPlatform, UdpSocket } from '../../src/platform/udpPlatform';
+import { NodeUdpPlatform } from './nodeUdp';
 import { useBridgeTestHost } from '../../test/support/bridgeTestHost';
 import { installUdpFeature } from './udpFeature';
 
@@ -65,5 +66,26 @@ describe('UDP sockets over the bridge', () => {
     expect(await portIsFree(socket.port)).toBe(false);
     page.close();
     await vi.waitFor(async () => expect(await portIsFree(socket.port)).toBe(true));
+  });
+});
+
+describe('a bind that completes after its page has gone', () => {
+  const closed: number[] = [];
+  const slowUdp: UdpPlatform = {
+    async bind(options, onDatagram) {
+      await new Promise((r) => setTimeout(r, 300));
+      const socket = await new NodeUdpPlatform().bind(options, onDatagram);
+      return { ...socket, port: socket.port, close: () => (closed.push(socket.port), socket.close()) } as UdpSocket;
+    },
+  };
+  const slow = useBridgeTestHost([(ctx) => installUdpFeature(ctx, slowUdp)]);
+
+  it('closes the socket it bound, so that no port stays held', async () => {
+    const page = await slow.client();
+    const bound = page.call(UDP_BIND_CALL, { socket: 'late', port: 0, reuseAddress: false }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 50));
+    page.close();
+    await bound;
+    await vi.waitFor(() => expect(closed).toHaveLength(1), { timeout: 3000 });
   });
 });

@@ -5,7 +5,7 @@
 import { BridgeCallError } from '../bridge/router';
 import type { HostContext } from '../hostContext';
 import { UDP_BIND_CALL, UDP_CLOSE_CALL, UDP_JOIN_CALL, UDP_SEND_CALL } from '../../src/platform/bridge/bridgeUdp';
-import type { UdpSocket } from '../../src/platform/udpPlatform';
+import type { UdpPlatform, UdpSocket } from '../../src/platform/udpPlatform';
 import { NodeUdpPlatform } from './nodeUdp';
 
 export const SSDP_GROUP = '239.255.255.250';
@@ -24,8 +24,7 @@ function fromBase64(value: unknown): Buffer {
   return Buffer.from(value, 'base64');
 }
 
-export function installUdpFeature(ctx: HostContext): void {
-  const udp = new NodeUdpPlatform();
+export function installUdpFeature(ctx: HostContext, udp: UdpPlatform = new NodeUdpPlatform()): void {
   /** Sockets by page, each page's by the id it chose. */
   const clients = new Map<string, Map<string, UdpSocket>>();
 
@@ -54,6 +53,11 @@ export function installUdpFeature(ctx: HostContext): void {
         data: Buffer.from(datagram.data).toString('base64'),
       }),
     );
+    // The page's channel went while the socket was bound: nobody is left to close it.
+    if (call.signal.aborted) {
+      socket.close();
+      throw new BridgeCallError('the page has gone');
+    }
     let own = clients.get(call.clientId);
     if (!own) clients.set(call.clientId, (own = new Map()));
     own.set(id, socket);
