@@ -8,6 +8,7 @@ import path from 'node:path';
 import { appConfigKeys, builtinConfig, type AppConfig } from '../src/common/config';
 import { DEFAULT_MAX_REPLY_BYTES } from './http/nodeHttp';
 import { defaultDisplayModes, parseDisplayModesSetting, type DisplayModesSetting } from './platformStandIns';
+import { defaultAdStandInScript, parseAdStandInSetting, type AdStandInScript } from './adSdkStandIn';
 
 export interface HostSettings {
   /** Port to listen on; 0 picks a free one. */
@@ -22,6 +23,8 @@ export interface HostSettings {
   chromiumPath: string;
   /** The display modes the host reports (a list of {id, width, height, refreshRate} and the active id). */
   displayModes: DisplayModesSetting;
+  /** How the ad SDK's stand-in answers each kind of slot (an answer, or {answer, delayMs}, per kind). */
+  adStandIn: AdStandInScript;
   /** When set, the package installer's stand-in fails every call with this text. */
   installerFailure: string;
   /** The longest decoded body of one of the page's requests, in bytes. */
@@ -49,6 +52,7 @@ export const builtinHostSettings = (env: NodeJS.ProcessEnv = process.env): HostS
   storeCryptKey: 'reelmth',
   chromiumPath: '',
   displayModes: defaultDisplayModes(),
+  adStandIn: defaultAdStandInScript(),
   installerFailure: '',
   maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
   imageCacheMaxImages: 5000,
@@ -95,7 +99,13 @@ export function loadHostConfig(
     if ((hostKeys as string[]).includes(key)) {
       const k = key as keyof HostSettings;
       (host as unknown as Record<string, unknown>)[k] =
-        k === 'port' || countKeys.has(k) ? Number(value) : k === 'displayModes' ? parseDisplayModesSetting(value) : String(value);
+        k === 'port' || countKeys.has(k)
+          ? Number(value)
+          : k === 'displayModes'
+            ? parseDisplayModesSetting(value)
+            : k === 'adStandIn'
+              ? parseAdStandInSetting(value)
+              : String(value);
     } else if ((appConfigKeys as string[]).includes(key)) {
       const k = key as keyof AppConfig;
       (app as unknown as Record<string, unknown>)[k] = typeof builtinConfig[k] === 'number' ? positiveNumber(k, value) : String(value);

@@ -6,6 +6,7 @@ import type { AnalyticsPlatform } from '../src/platform/analyticsPlatform';
 import type { DisplayMode, DisplayModesPlatform } from '../src/platform/displayModesPlatform';
 import type { DeviceOrientation, SystemOverlay, SystemUiPlatform, SystemUiStyle } from '../src/platform/systemUiPlatform';
 import type { WebViewPlatform } from '../src/platform/webViewPlatform';
+import type { AdSdkRecord } from './adSdkStandIn';
 
 /** One call a stand-in received. `applied` tells, for the page's own calls, whether the browser carried it out. */
 export interface RecordedCall {
@@ -128,4 +129,6 @@ export interface StandInRecords {
   analytics: RecordingAnalytics['calls'];
   webViewDebugging: boolean[];
   preferredDisplayModeIds: number[];
+  /** Every call's map and every view's creation values the ad SDK's stand-ins were given. */
+  adSdk: AdSdkRecord[];
 }

@@ -1,10 +1,11 @@
 // The bridge calls of the device stand-ins (system bars, display modes,
-// analytics, web-view debugging) and one call that reads what they recorded.
+// analytics, web-view debugging, the ad SDK) and one call that reads what they recorded.
 
 import type { SystemUiStyle } from '../src/platform/systemUiPlatform';
 import { booleanArg, integerArg, objectArg, textArg } from './bridge/callArgs';
 import { BridgeCallError } from './bridge/router';
 import type { HostContext } from './hostContext';
+import { installAdSdkFeature } from './adSdkFeature';
 import {
   ConfiguredDisplayModes,
   RecordingAnalytics,
@@ -21,6 +22,7 @@ export function installStandInsFeature(ctx: HostContext): void {
   const displayModes = new ConfiguredDisplayModes(parseDisplayModesSetting(ctx.config.host.displayModes));
   const analytics = new RecordingAnalytics();
   const webView = new RecordingWebView();
+  const adSdk = installAdSdkFeature(ctx);
 
   // The page carries out system-bar calls itself where the browser allows and reports each one here.
   ctx.router.call('systemUi.record', (a: { method?: unknown; args?: unknown; applied?: unknown }) => {
@@ -44,6 +46,7 @@ export function installStandInsFeature(ctx: HostContext): void {
       analytics: analytics.calls,
       webViewDebugging: webView.debuggingSwitches,
       preferredDisplayModeIds: displayModes.preferredIds,
+      adSdk,
     }),
   );
 }

@@ -10,7 +10,7 @@ import { resetNavigatorForTest } from '../toolkit/navigator';
 import { sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../../test/peers/appServerPeer';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { AdSdk } from '../common/ads/adSdk';
+import { adCalls, adMethods, adSdkRun } from '../../test/support/adSdkRun';
 import { HomeTabState } from './homeTabState';
 import { resetRemoteConfigForTest } from './remoteConfig';
 import { resetServerEndpointsForTest } from '../common/serverEndpoints';
@@ -34,7 +34,6 @@ describe('HomeTabState start-up tasks', () => {
     resetNavigatorForTest();
     resetThemePaletteForTest();
     clearToastLog();
-    AdSdk.resetForTest();
     systemUi = new RecordingSystemUi();
     analytics = new RecordingAnalytics();
     installPlatform({ systemUi, analytics, displayModes: new ConfiguredDisplayModes() });
@@ -65,7 +64,7 @@ describe('HomeTabState start-up tasks', () => {
     expect(toastLog()).toEqual(['订阅成功']);
     expect(analytics.calls.map((c) => `${c.channel}.${c.method}`)).toEqual(['UMeng.init']);
     expect(systemUi.calls.map((c) => c.args)).toContainEqual({ statusBarIconBrightness: 'dark' });
-    expect(AdSdk.calls).toEqual([]);
+    expect(adCalls()).toEqual([]);
     expect(state.tabIndex).toBe(0);
     await settled();
     state.dispose();
@@ -93,12 +92,13 @@ describe('HomeTabState start-up tasks', () => {
   it('requests the start-up interstitial when its switch is on', async () => {
     appSettingsStore().setBool('启动插屏广告开关cache', true);
     appSettingsStore().setString('插屏广告id', 'inter-1');
+    await adSdkRun().invokeMethod('register', { androidAppId: 'app-1' });
     start().dispose();
-    expect(AdSdk.calls[0]).toEqual({
+    expect(adCalls()[1]).toEqual({
       method: 'loadFullScreenVideoAdInteraction',
       args: { androidCodeId: 'inter-1', iosCodeId: 'null', orientation: 1 },
     });
-    await vi.waitFor(() => expect(AdSdk.calls.map((c) => c.method)).toContain('showFullScreenVideoAdInteraction'));
+    await vi.waitFor(() => expect(adMethods()).toContain('showFullScreenVideoAdInteraction'));
     await vi.waitFor(() => expect(appSettingsStore().getBool('scdycache')).toBe(true));
     await settled();
   });

@@ -4,10 +4,11 @@
 import { appSettingsStore } from '../common/keyValueStore';
 import { StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
-import { appNavigator, pageComponent, type Route } from '../toolkit/navigator';
+import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { isAdFreeToday } from '../common/ads/adGate';
 import { registerAdSdk } from '../common/ads/adRegistration';
+import { splashAdPageName } from './splashAdPageState';
 
 const isUnsetAdId = (id: string) => id === '' || id === 'null';
 
@@ -29,8 +30,7 @@ export class LaunchPageState extends PageState {
     if (isUnsetAdId(androidAppId) && isUnsetAdId(iosAppId)) return 'MainPage';
     void registerAdSdk();
     if (isAdFreeToday()) return 'MainPage';
-    // The splash page comes with the ads; until it is registered the main page stands in.
-    if (store.getBool(StoreKeys.splashAdSwitch) && pageComponent('SplashAdPage')) return 'SplashAdPage';
+    if (store.getBool(StoreKeys.splashAdSwitch)) return splashAdPageName;
     return 'MainPage';
   }
 

@@ -6,6 +6,7 @@ import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { MineTabState } from './mineTabState';
+import { adMethods } from '../../test/support/adSdkRun';
 
 const record = (title: string, poster: unknown = `http://img.test/${title}.jpg`) => ({ 标题: title, 集数: '第1集', 链接: 'http://v.test/' + title, 来源: '源', 链接id: '1', 图片: poster, zypath: 'dyyx' });
 const listText = (...titles: string[]) => JSON.stringify(titles.map((t) => record(t)));
@@ -149,7 +150,7 @@ describe('MineTabState entries', () => {
     expect([offer.name, offer.kind]).toEqual(['RewardOfferDialog', 'dialog']);
     tab.startRewardAd(offer);
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['MainPage']);
-    expect(printed).toEqual(['激励视频广告尚未接入']);
+    expect(adMethods()).toEqual(['loadRewardVideoAd']);
   });
 
   test('"分享APP" shares "官网cache" anchored at the tab; without it, a toast and nothing shared', () => {

@@ -2,6 +2,7 @@
 // their two newest posters, and the service entries. The tab is created when it
 // is first shown and kept alive as long as the main page.
 
+import { startRewardVideo } from '../common/ads/rewardAd';
 import { IconCodes } from '../common/appIcons';
 import { shareAppText } from '../common/appShare';
 import { HttpClient } from '../common/httpClient';
@@ -179,8 +180,7 @@ export class MineTabState extends PageState implements MineTabAccountHost {
   /** "确定" of the reward offer: closes the offer and starts the reward video. */
   startRewardAd(offer: Route): void {
     appNavigator.removeRoute(offer);
-    // The reward video comes with the ad SDK's reward slot; until then it says so.
-    console.log('激励视频广告尚未接入');
+    startRewardVideo();
   }
 
   /** The "看过" counter. */

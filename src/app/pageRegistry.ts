@@ -6,6 +6,8 @@ import { AnnouncementDialog } from './announcementDialog';
 import { UpdateDialog } from './updateDialog';
 import { LaunchPage } from './launchPage';
 import { MainPage } from './mainPage';
+import { SplashAdPage } from './splashAdPage';
+import { splashAdPageName } from './splashAdPageState';
 import { ParseChoiceSheet } from '../sources/parseChoicePicker';
 import { parseChoiceSheetName } from '../sources/parseChoicePickerState';
 import { SearchPage } from '../search/searchPage';
@@ -41,6 +43,7 @@ import { favoritesPageName, historyPageName, loginPageName, profilePageName } fr
 
 registerPage('/', LaunchPage);
 registerPage('MainPage', MainPage);
+registerPage(splashAdPageName, SplashAdPage);
 registerPage('AnnouncementDialog', AnnouncementDialog);
 registerPage('UpdateDialog', UpdateDialog);
 registerPage(parseChoiceSheetName, ParseChoiceSheet);

@@ -18,6 +18,7 @@ import { Html5NativePlayerPlatform } from './html5NativePlayer';
 import { browserShareSheet } from './sharePlatform';
 import { bridgeAppCache } from './bridge/bridgeAppCache';
 import { bridgeUdp } from './bridge/bridgeUdp';
+import { bridgeAdSdk } from './bridge/bridgeAdSdk';
 
 /** Connects to the page's host and installs its services; the hello's configuration is the caller's to apply. */
 export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; hello: BridgeHello }> {
@@ -45,6 +46,7 @@ export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; 
     share: browserShareSheet(),
     appCache: bridgeAppCache(bridge),
     udp: bridgeUdp(bridge),
+    adSdk: bridgeAdSdk(bridge),
   });
   return { bridge, hello };
 }

@@ -19,6 +19,7 @@ import type { WakeLockPlatform } from './wakeLockPlatform';
 import type { SharePlatform } from './sharePlatform';
 import type { AppCachePlatform } from './appCachePlatform';
 import type { UdpPlatform } from './udpPlatform';
+import type { AdSdkPlatform } from './adSdkPlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -41,6 +42,7 @@ export interface Platform {
   share: SharePlatform;
   appCache: AppCachePlatform;
   udp: UdpPlatform;
+  adSdk: AdSdkPlatform;
 }
 
 let current: Partial<Platform> = {};

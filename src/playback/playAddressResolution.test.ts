@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startParsePeers, type ParsePeerKind, type ParsePeers } from '../../test/peers/parsePeers';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
-import { AdSdk } from '../common/ads/adSdk';
+import { adMethods } from '../../test/support/adSdkRun';
 import { applyAppConfig } from '../common/config';
 import { appSettingsStore, jsonEncodeValue } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -85,11 +85,10 @@ describe('the start of every resolution', () => {
     ['asks for the per-episode interstitial when its switch is on', true, 1],
     ['shows none while the switch is off', false, 0],
   ])('%s', async (_name, on, loads) => {
-    AdSdk.resetForTest();
     appSettingsStore().setString('插屏广告id', 'inter-1');
     appSettingsStore().setBool('播放每集插屏广告开关cache', on);
     await resolver.resolvePlayUrl(true);
-    expect(AdSdk.calls.filter((c) => c.method === 'loadFullScreenVideoAdInteraction')).toHaveLength(loads);
+    expect(adMethods().filter((method) => method === 'loadFullScreenVideoAdInteraction')).toHaveLength(loads);
   });
 
   it('keeps the parse index without the reset (the picker\'s call)', async () => {

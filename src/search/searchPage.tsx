@@ -5,6 +5,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { useAppState } from '../state/appStateProvider';
 import { GridListView } from '../common/gridListView';
+import { buildSearchFeedAd } from '../common/ads/feedAd';
 import { argbToCss } from '../common/themePalette';
 import type { PageProps } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
@@ -109,11 +110,7 @@ function HomeView({ state }: { state: SearchPageState }) {
         ))}
       </div>
       <div style={{ height: 15 }} />
-      {state.feedAdSlotShown && (
-        <div data-ad-slot="search-feed" style={{ height: 80, borderRadius: 8, background: 'var(--app-card-color)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: grey, fontSize: 12 }}>
-          广告
-        </div>
-      )}
+      {state.feedAdSlotShown && buildSearchFeedAd()}
     </div>
   );
 }

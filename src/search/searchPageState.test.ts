@@ -405,12 +405,10 @@ describe('search bar, results and leaving', () => {
   });
 
   test.each([
-    ['switched on with an ad id', true, 'id-1', true],
-    ['switched off', false, 'id-1', false],
-    ['without an ad id', true, '', false],
-  ])('the home view ends with the feed-ad slot when %s', (_, on, adId, shown) => {
+    ['switched on', true, true],
+    ['switched off', false, false],
+  ])('the home view ends with the feed-ad slot when %s', (_, on, shown) => {
     appSettingsStore().setBool('搜索页信息流广告开关cache', on);
-    appSettingsStore().setString('信息流广告id', adId);
     expect(openPage().feedAdSlotShown).toBe(shown);
   });
 

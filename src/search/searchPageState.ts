@@ -9,7 +9,6 @@ import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isVpnActive } from '../common/vpnCheck';
-import { isAdFreeToday } from '../common/ads/adGate';
 import { hostOfAddress, isWebRuleSource, SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
@@ -87,7 +86,7 @@ export class SearchPageState extends PageState {
   sourceListKey: string | undefined = undefined;
   /** Counts the requests to remove the input focus; the page blurs the box when it changes. */
   focusDropCount = 0;
-  /** The search page's feed-ad slot is shown (its switch is on and the ad gate lets it). */
+  /** The search page's feed-ad slot is placed (its switch is on; the slot asks the ad gate itself). */
   feedAdSlotShown = false;
   private queryListening = false;
   /** Counts suggestion requests; a reply is taken only while no search started and the text stayed since its request. */
@@ -113,7 +112,7 @@ export class SearchPageState extends PageState {
     this.queryListening = true;
     this.loadHistoryAndHotSearches();
     this.historySectionVisible = hasSearchHistory();
-    this.feedAdSlotShown = this.feedAdAllowed();
+    this.feedAdSlotShown = appSettingsStore().getBool(StoreKeys.searchFeedAdSwitch);
     if (this.route) this.onDispose(this.route.setWillPop(() => this.leave()));
     this.onDispose(() => this.abandonSearch());
     this.notify();
@@ -474,11 +473,6 @@ export class SearchPageState extends PageState {
   }
 
   // ---- ads and leaving ----
-
-  private feedAdAllowed(): boolean {
-    const store = appSettingsStore();
-    return store.getBool(StoreKeys.searchFeedAdSwitch) && isNonEmptyText(store.getString(StoreKeys.feedAdId) ?? '') && !isAdFreeToday();
-  }
 
   /** The back arrow and the system back: the page closes with "FromB". Never lets the navigator close it bare. */
   leave(): boolean {

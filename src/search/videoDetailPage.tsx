@@ -6,6 +6,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState, type ReactNode } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
+import { buildDetailFeedAd } from '../common/ads/feedAd';
 import { PlayerView } from '../playback/playerView';
 import { buildParseInterfaceRow } from '../sources/parseChoicePicker';
 import type { PageProps } from '../toolkit/navigator';
@@ -93,11 +94,7 @@ function DetailContent({ state }: { state: VideoDetailPageState }) {
       {divider}
       <EpisodeHeader state={state} />
       <EpisodeStrip state={state} />
-      {state.feedAdShown && (
-        <div data-ad-slot="detail-feed" style={{ height: 80, margin: '10px 15px', borderRadius: 8, background: argbToCss(ThemePalette.cardColor), display: 'flex', alignItems: 'center', justifyContent: 'center', color: greyCss, fontSize: 12 }}>
-          广告
-        </div>
-      )}
+      {state.feedAdShown && buildDetailFeedAd()}
     </div>
   );
 }

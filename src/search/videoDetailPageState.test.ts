@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { appSettingsStore, readJsonListSetting, writeJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
-import { AdSdk } from '../common/ads/adSdk';
+import { adMethods } from '../../test/support/adSdkRun';
 import { AppState } from '../state/appState';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { platformService } from '../platform/platform';
@@ -394,7 +394,6 @@ describe('actions', () => {
 describe('opening and leaving the page', () => {
   const systemUi = () => platformService('systemUi') as RecordingSystemUi;
   beforeEach(() => {
-    AdSdk.resetForTest();
     systemUi().calls.length = 0;
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -405,7 +404,7 @@ describe('opening and leaving the page', () => {
   ])('with the interstitial switch %s the page starts the interstitial or not', (_, on, calls) => {
     appSettingsStore().setBool('播放页插屏广告开关cache', on);
     openPage(apiArgs('CMS源', shortId, '心理罪'));
-    expect(AdSdk.calls.map((c) => c.method)).toEqual(calls);
+    expect(adMethods()).toEqual(calls);
   });
 
   test('back in portrait leaves the page; in landscape it restores the bars, turns to portrait and stays', () => {
@@ -432,12 +431,10 @@ describe('opening and leaving the page', () => {
   });
 
   test.each([
-    ['switched on with an ad id', true, 'id-1', true],
-    ['switched off', false, 'id-1', false],
-    ['without an ad id', true, '', false],
-  ])('the feed-ad slot ends the content when %s', (_, on, adId, shown) => {
+    ['switched on', true, true],
+    ['switched off', false, false],
+  ])('the feed-ad slot ends the content when %s', (_, on, shown) => {
     appSettingsStore().setBool('播放页信息流广告开关cache', on);
-    appSettingsStore().setString('信息流广告id', adId);
     const page = new VideoDetailPageState(apiArgs('CMS源', shortId, '心理罪'), { state: appState });
     expect(page.feedAdShown).toBe(shown);
   });

@@ -5,7 +5,6 @@
 // to play-address resolution.
 
 import { showInterstitialAd } from '../common/ads/interstitialAd';
-import { isAdFreeToday } from '../common/ads/adGate';
 import { shareAppText } from '../common/appShare';
 import { copyTextWithToast } from '../common/clipboard';
 import { HttpError, sharedHttpClient } from '../common/httpClient';
@@ -14,7 +13,6 @@ import { randomUserAgent } from '../common/browserIdentity';
 import { ScrollController } from '../common/scrollController';
 import { lastRouteKey, StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
-import { isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isFavoriteVideo, toggleFavoriteRecord } from '../state/favorites';
 import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../state/appState';
@@ -459,10 +457,9 @@ export class VideoDetailPageState extends PageState {
     void appNavigator.showDialog(episodeLinkDialogName, args);
   }
 
-  /** The feed-ad slot at the end of the content: its switch is on, an id is configured and today is no ad-free day. */
+  /** The feed-ad slot at the end of the content is placed: its switch is on (the slot asks the ad gate itself). */
   get feedAdShown(): boolean {
-    const store = appSettingsStore();
-    return store.getBool(StoreKeys.detailFeedAdSwitch) && isNonEmptyText(store.getString(StoreKeys.feedAdId) ?? '') && !isAdFreeToday();
+    return appSettingsStore().getBool(StoreKeys.detailFeedAdSwitch);
   }
 
   // ---- leaving ----

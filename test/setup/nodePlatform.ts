@@ -1,6 +1,7 @@
 // Wires the platform services to the host's Node implementations for the
 // unit and page-state tests (no bridge).
 import './standInsSetup';
+import './adSdkSetup';
 import './httpSetup';
 import './networkSetup';
 import './viewsSetup';

@@ -25,26 +25,23 @@ export const adPrivacyConfigAndroid = {
 
 export const adPrivacyConfigIos = { limitPersonalAds: true, limitProgrammaticAds: false, forbiddenCAID: false };
 
+/** Registers the SDK with the stored ids; a failing call prints its line and the run goes on without ads. */
 export async function registerAdSdk(): Promise<void> {
-  try {
-    const themeStatus = await AdSdk.getThemeStatus();
-    const store = appSettingsStore();
-    await AdSdk.register({
-      iosAppId: String(store.getString(StoreKeys.adAppIdIos)),
-      androidAppId: String(store.getString(StoreKeys.adAppId)),
-      appName: '',
-      paid: false,
-      useMediation: true,
-      keywords: '',
-      allowShowNotify: true,
-      debug: true,
-      supportMultiProcess: false,
-      themeStatus,
-      directDownloadNetworkType: [2, 3, 5, 4],
-      androidPrivacy: adPrivacyConfigAndroid,
-      iosPrivacy: adPrivacyConfigIos,
-    });
-  } catch (error) {
-    console.log('广告注册失败 ' + String(error));
-  }
+  const themeStatus = await AdSdk.getThemeStatus();
+  const store = appSettingsStore();
+  await AdSdk.register({
+    iosAppId: String(store.getString(StoreKeys.adAppIdIos)),
+    androidAppId: String(store.getString(StoreKeys.adAppId)),
+    appName: '',
+    paid: false,
+    useMediation: true,
+    keywords: '',
+    allowShowNotify: true,
+    debug: true,
+    supportMultiProcess: false,
+    themeStatus,
+    directDownloadNetworkType: [2, 3, 5, 4],
+    androidPrivacy: adPrivacyConfigAndroid,
+    iosPrivacy: adPrivacyConfigIos,
+  });
 }

@@ -3,7 +3,7 @@
 import { appSettingsStore } from '../keyValueStore';
 import { StoreKeys } from '../storeKeys';
 import { isAdFreeToday } from './adGate';
-import { AdSdk } from './adSdk';
+import { AdSdk, AdTypes } from './adSdk';
 
 /** Loads an interstitial and shows it once ready; nothing for members or on an ad-free day. Returns at once. */
 export function showInterstitialAd(): void {
@@ -14,7 +14,9 @@ export function showInterstitialAd(): void {
     iosCodeId: String(store.getString(StoreKeys.interstitialAdIdIos)),
     orientation: 1,
   });
-  AdSdk.listenInterstitialEvents({
-    onReady: () => void AdSdk.showInterstitial(),
-  });
+  AdSdk.listenEvents({ adType: AdTypes.interstitial, onReady: showInterstitialOnReady });
+}
+
+async function showInterstitialOnReady(): Promise<void> {
+  await AdSdk.showInterstitial();
 }

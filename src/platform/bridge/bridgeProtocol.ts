@@ -35,6 +35,10 @@ export interface BridgeEventMap {
   'sniffer.request': { session: string; url: string };
   /** A datagram received by one of the page's UDP sockets; its bytes in Base64. */
   'udp.datagram': { socket: string; address: string; port: number; data: string };
+  /** An event of the ad SDK's stream, the map as the plug-in sends it. */
+  'adSdk.event': Record<string, unknown>;
+  /** A report of one of the page's native ad views. */
+  'adSdk.viewEvent': { viewId: string; method: string; values: Record<string, unknown> };
 }
 
 export type BridgeEventName = keyof BridgeEventMap;
