@@ -36,6 +36,18 @@ describe('AdSdkStandIn', () => {
     expect(heard).toEqual([answer]);
   });
 
+  test('a request made while the registration runs waits for its end', async () => {
+    const { run, heard, view } = recordedRun();
+    await run.invokeMethod('getThemeStatus', {});
+    view('splash', { androidCodeId: 'splash-1' });
+    await run.invokeMethod('loadFullScreenVideoAdInteraction', { androidCodeId: 'inter-1' });
+    await settle();
+    expect(heard).toEqual([]);
+    await run.invokeMethod('register', { androidAppId: 'app-1' });
+    await settle();
+    expect(heard).toEqual(['splash onShow', 'fullScreenVideoAdInteraction onReady']);
+  });
+
   test('an interstitial: ready, shown once, closed by its box', async () => {
     const { run, heard } = recordedRun();
     await run.invokeMethod('register', { androidAppId: 'app-1' });

@@ -2,7 +2,8 @@
 // with house ads of our own. It honours the plug-in's method names, argument
 // maps and events, in the order the SDK sends them, and fills a slot only when
 // this run registered with a set app id and the slot's code id is set; else it
-// answers "onFail". How each kind of slot answers is scripted (host setting
+// answers "onFail". As the SDK does, it holds the requests made while its
+// registration runs (from "getThemeStatus" to "register") until it ends. How each kind of slot answers is scripted (host setting
 // `adStandIn`, or the bridge call "adSdk.script" during a run). One instance is
 // one run of the app; the boxes themselves are drawn by the page.
 
@@ -84,9 +85,13 @@ export interface AdStandInView extends AdPlatformView {
 const interstitialType = 'fullScreenVideoAdInteraction';
 const rewardType = 'rewardAd';
 const textOf = (value: unknown) => (typeof value === 'string' ? value : String(value));
+const failure = (filled: boolean) => (filled ? 'stand-in: no ad' : 'stand-in: not registered or no code id');
 
 export class AdSdkStandIn implements AdSdkPlatform {
+  private registration: 'none' | 'running' | 'done' = 'none';
   private registered = false;
+  /** Requests waiting for the running registration. */
+  private held: (() => void)[] = [];
   private readonly listeners = new Set<(event: unknown) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private interstitial: 'none' | 'loaded' | 'showing' = 'none';
@@ -103,9 +108,12 @@ export class AdSdkStandIn implements AdSdkPlatform {
     this.records.push({ method, args: structuredClone(args) });
     switch (method) {
       case 'getThemeStatus':
+        if (this.registration === 'none') this.registration = 'running';
         return 0;
       case 'register':
         this.registered = isNonEmptyText(textOf(args.androidAppId));
+        this.registration = 'done';
+        for (const request of this.held.splice(0)) request();
         return true;
       case 'loadFullScreenVideoAdInteraction':
         return this.load('interstitial', args, () => {
@@ -162,25 +170,24 @@ export class AdSdkStandIn implements AdSdkPlatform {
       ended = true;
     };
     const { answer, delayMs } = this.script()[viewType];
-    const filled = this.fills(creationValues.androidCodeId);
-    if (!filled || answer === 'fail') {
-      after(delayMs, () => end('onFail', { error: filled ? 'stand-in: no ad' : 'stand-in: not registered or no code id' }));
-    } else if (answer === 'timeout') {
-      const timeout = Number(creationValues.timeout);
-      after(Number.isFinite(timeout) && timeout > 0 ? timeout : 0, () => end('onTimeOut'));
-    } else if (answer === 'fill' && viewType === 'splash') {
-      after(delayMs, () => {
+    const answerView = () => {
+      if (ended) return;
+      const filled = this.fills(creationValues.androidCodeId);
+      if (!filled || answer === 'fail') {
+        end('onFail', { error: failure(filled) });
+      } else if (answer === 'timeout') {
+        const timeout = Number(creationValues.timeout);
+        after(Number.isFinite(timeout) && timeout > 0 ? timeout : 0, () => end('onTimeOut'));
+      } else if (answer === 'fill') {
         shown = true;
-        report('onShow');
-        after(houseAdPlayMs, () => end('onFinish'));
-      });
-    } else if (answer === 'fill') {
-      const width = Number(creationValues.width);
-      after(delayMs, () => {
-        shown = true;
-        report('onShow', { width: Number.isFinite(width) && width > 0 ? width : 0, height: houseFeedAdHeight });
-      });
-    }
+        const width = Number(creationValues.width);
+        if (viewType === 'splash') {
+          report('onShow');
+          after(houseAdPlayMs, () => end('onFinish'));
+        } else report('onShow', { width: Number.isFinite(width) && width > 0 ? width : 0, height: houseFeedAdHeight });
+      }
+    };
+    after(answer === 'timeout' ? 0 : delayMs, () => this.afterRegistration(answerView));
     const dispose = () => {
       ended = true;
       for (const timer of timers) this.cancel(timer);
@@ -218,11 +225,17 @@ export class AdSdkStandIn implements AdSdkPlatform {
     }
   }
 
-  /** Ends the run: no timer of it fires any more. */
+  /** Ends the run: no timer or held request of it runs any more. */
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.listeners.clear();
+    this.held = [];
+  }
+
+  private afterRegistration(request: () => void): void {
+    if (this.registration === 'running') this.held.push(request);
+    else request();
   }
 
   private fills(codeId: unknown): boolean {
@@ -232,12 +245,13 @@ export class AdSdkStandIn implements AdSdkPlatform {
   private load(kind: 'interstitial' | 'reward', args: AdArgs, ready: () => void): boolean {
     const { answer, delayMs } = this.script()[kind];
     const adType = kind === 'interstitial' ? interstitialType : rewardType;
-    const filled = this.fills(args.androidCodeId);
-    if (!filled || answer === 'fail') {
-      this.later(delayMs, () => this.emit(adType, 'onFail', { error: filled ? 'stand-in: no ad' : 'stand-in: not registered or no code id' }));
-      return false;
-    }
-    if (answer !== 'silent') this.later(delayMs, ready);
+    this.later(delayMs, () =>
+      this.afterRegistration(() => {
+        const filled = this.fills(args.androidCodeId);
+        if (!filled || answer === 'fail') this.emit(adType, 'onFail', { error: failure(filled) });
+        else if (answer !== 'silent') ready();
+      }),
+    );
     return true;
   }
 

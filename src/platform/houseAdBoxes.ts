@@ -100,7 +100,7 @@ export class FullScreenBox {
       width: ad === 'reward' ? '100%' : '300px',
       maxWidth: ad === 'reward' ? 'none' : '86vw',
       height: ad === 'reward' ? '100%' : '400px',
-      maxHeight: '80vh',
+      maxHeight: ad === 'reward' ? 'none' : '80vh',
       boxSizing: 'border-box',
       borderRadius: ad === 'reward' ? '0' : '12px',
       background: gradient,

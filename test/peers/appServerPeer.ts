@@ -120,6 +120,26 @@ export function sampleRemoteConfig(urls: Record<ConfigSlot, string>, overrides: 
   };
 }
 
+/** Configuration values with an id for every ad slot (Android and iOS) and the six ad switches on. */
+export const adsOnConfig: Readonly<Record<string, string>> = {
+  APP广告id: 'house-app',
+  开屏广告id: 'house-splash',
+  插屏广告id: 'house-interstitial',
+  信息流广告id: 'house-feed',
+  激励广告id: 'house-reward',
+  IOSAPP广告id: 'house-app-ios',
+  IOS开屏广告id: 'house-splash-ios',
+  IOS插屏广告id: 'house-interstitial-ios',
+  IOS信息流广告id: 'house-feed-ios',
+  IOS激励广告id: 'house-reward-ios',
+  开屏广告开关: 'true',
+  启动插屏广告开关: 'true',
+  搜索页信息流广告开关: 'true',
+  播放页信息流广告开关: 'true',
+  播放页插屏广告开关: 'true',
+  个人中心看广告去广告开关: 'true',
+};
+
 /** A subscription file with the given title and sources. */
 export function sampleSubscriptionFile(
   name: string,

@@ -6,6 +6,7 @@
 //   npm run demo                 a fresh data folder each run
 //   npm run demo -- --data DIR   keeps the app's data in DIR
 //   npm run demo -- --port N     the host's port (default: a free one)
+//   npm run demo -- --ads        the configuration turns the house ads on (from the app's second start)
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +25,7 @@ function option(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const world = await startDemoWorld();
+  const world = await startDemoWorld({ ads: process.argv.includes('--ads') });
   const { appServer, sources } = world;
 
   const dataDir = path.resolve(option('--data') ?? fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-demo-')));

@@ -6,7 +6,7 @@
 import { appVersion } from '../../host/appFeature';
 import type { AppConfig } from '../../src/common/config';
 import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
-import { sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
+import { adsOnConfig, sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
 import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
 import { startPeer, type Peer } from './programmablePeer';
 import { catalogueTitles, hotSearchFile } from './sourcePeers';
@@ -20,7 +20,8 @@ export interface DemoWorld {
   close(): Promise<void>;
 }
 
-export async function startDemoWorld(): Promise<DemoWorld> {
+/** `ads`: the configuration gives every ad slot an id and turns the ad switches on (shown from the next start). */
+export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<DemoWorld> {
   const [appServer, sources] = await Promise.all([startAppServerPeer(), startPeer()]);
   installDemoSources(sources);
   installDemoSuggestions(sources);
@@ -30,6 +31,7 @@ export async function startDemoWorld(): Promise<DemoWorld> {
       版本: appVersion(),
       公告开关: 'true',
       公告内容: '欢迎使用Reelmoth演示：所有内容都来自本机的演示服务。',
+      ...(options.ads ? adsOnConfig : {}),
     }),
   );
   appServer.setSubscription(demoSubscriptionFile(sources.origin, builtinSubscriptionTitle));
