@@ -92,12 +92,16 @@ export class Html5NativePlayer implements NativePlayer {
   private lastBufferedTotal = 0;
   private destroyed = false;
   private listeners = new Map<NativePlayerEventName, Set<(values: never) => void>>();
+  /** Called once when the player is destroyed. */
+  onDestroy: (() => void) | null = null;
 
   constructor(
     private readonly surfaceOf: (viewId: number) => HTMLElement | undefined,
     private readonly mediaProxy: () => MediaProxyPlatform | null = installedMediaProxy,
+    volume = 1,
   ) {
     const video = document.createElement('video');
+    video.volume = volume;
     video.playsInline = true;
     video.preload = 'auto';
     video.style.cssText = 'display:block;width:100%;height:100%;background:#000;object-fit:contain';
@@ -227,6 +231,7 @@ export class Html5NativePlayer implements NativePlayer {
     this.destroyed = true;
     this.listeners.clear();
     this.video.remove();
+    this.onDestroy?.();
   }
 
   // Loading of the three kinds.
@@ -486,13 +491,28 @@ function installedMediaProxy(): MediaProxyPlatform | null {
   }
 }
 
-/** The browser's native player service: players over video elements and the surfaces they show on. */
+/**
+ * The browser's native player service: players over video elements and the
+ * surfaces they show on. The media volume is the players' own: every player
+ * plays at the level last set, also those made later.
+ */
 export class Html5NativePlayerPlatform implements NativePlayerPlatform {
   private readonly surfaces = new Map<number, HTMLElement>();
+  private readonly players = new Set<Html5NativePlayer>();
   private nextViewId = 1;
+  private volume = 1;
 
   create(): NativePlayer {
-    return new Html5NativePlayer((viewId) => this.surfaces.get(viewId));
+    const player = new Html5NativePlayer((viewId) => this.surfaces.get(viewId), installedMediaProxy, this.volume);
+    this.players.add(player);
+    player.onDestroy = () => this.players.delete(player);
+    return player;
+  }
+
+  /** The media volume (0 to 1) of every player. */
+  setVolume(level: number): void {
+    this.volume = level;
+    for (const player of this.players) player.video.volume = level;
   }
 
   registerSurface(element: HTMLElement): number {

@@ -19,6 +19,10 @@ import type { WakeLockPlatform } from './wakeLockPlatform';
 import type { SharePlatform } from './sharePlatform';
 import type { AppCachePlatform } from './appCachePlatform';
 import type { UdpPlatform } from './udpPlatform';
+import type { SystemVolume } from './systemVolume';
+import type { DisplayBrightness } from './displayBrightness';
+import type { BatteryPlatform } from './batteryPlatform';
+import type { ConnectivityPlatform } from './connectivityPlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -41,6 +45,10 @@ export interface Platform {
   share: SharePlatform;
   appCache: AppCachePlatform;
   udp: UdpPlatform;
+  systemVolume: SystemVolume;
+  displayBrightness: DisplayBrightness;
+  battery: BatteryPlatform;
+  connectivity: ConnectivityPlatform;
 }
 
 let current: Partial<Platform> = {};

@@ -2,6 +2,8 @@
 // address and parameters, the hello reply, failures, and one typed map of every
 // event the host pushes on the channel.
 
+import type { BatteryReading } from '../batteryPlatform';
+import type { ConnectivityKind } from '../connectivityPlatform';
 import type { StoreWrite } from '../storePlatform';
 
 export const TOKEN_HEADER = 'x-reelmoth-token';
@@ -35,6 +37,10 @@ export interface BridgeEventMap {
   'sniffer.request': { session: string; url: string };
   /** A datagram received by one of the page's UDP sockets; its bytes in Base64. */
   'udp.datagram': { socket: string; address: string; port: number; data: string };
+  /** The device's battery changed (level or state). */
+  'battery.changed': BatteryReading;
+  /** The device's network connection changed. */
+  'connectivity.changed': { kinds: ConnectivityKind[] };
 }
 
 export type BridgeEventName = keyof BridgeEventMap;
