@@ -251,14 +251,14 @@ describe('level drags', () => {
     expect(lines.flat().some((l) => String(l).startsWith('brightness read failed'))).toBe(true);
   });
 
-  it('updates before the read answers use the old base; the answer replaces base and reference', async () => {
+  it('steps made before the read answers wait for it, then apply from the level read and the start point', async () => {
+    view.dragStartY = 10;
     view.onVerticalDragStart({ x: 300, y: 200 });
-    // From the view's own level and a reference of 0: 10 px below it.
-    view.onVerticalDragUpdate({ y: 10 });
-    expect(view.volume).toBe(0.4);
+    view.onVerticalDragUpdate({ y: 180 });
+    view.onVerticalDragUpdate({ y: 170 });
+    expect([view.volume, volume.levels]).toEqual([0.5, []]);
     await settle();
-    view.onVerticalDragUpdate({ y: 190 });
-    expect(view.volume).toBe(0.6);
+    expect([view.volume, volume.levels]).toEqual([0.8, [0.7, 0.8]]);
   });
 
   it('leaving the view gives the brightness back and keeps the volume', async () => {

@@ -203,6 +203,8 @@ export class PlayerViewState extends PageState {
   private activeGesture: 'level' | 'seek' | 'longPress' | null = null;
   /** The box width of the last layout: the screen width the drags are measured against. */
   private layoutWidth = screenSize().width;
+  /** Steps of a level drag made before its level was read, in order. */
+  private heldLevelSteps: number[] | null = null;
   /** When the timed sleep option ends the app, on `clock`. */
   private sleepDeadline = 0;
 
@@ -732,28 +734,44 @@ export class PlayerViewState extends PageState {
 
   /**
    * The mode and the indicator at once; the level and the reference height when
-   * the platform answers. A failed read leaves both as they were.
+   * the platform answers. A failed read leaves both as they were. Steps of the
+   * drag wait for the answer (it comes at once here), so that the first step
+   * does not jump the level from the previous drag's reference.
    */
   private beginLevelDrag(volume: boolean, startY: number, read: () => Promise<number>): void {
     this.activeGesture = 'level';
     this.adjustingVolume = volume;
     this.levelIndicatorVisible = true;
     this.notify();
+    const held: number[] = [];
+    this.heldLevelSteps = held;
+    const replay = () => {
+      if (this.heldLevelSteps === held) this.heldLevelSteps = null;
+      if (!this.isDisposed) for (const y of held) this.applyLevelStep(y);
+    };
     read().then(
       (level) => {
-        if (this.isDisposed) return;
         if (volume) this.volume = level;
         else this.brightness = level;
         this.dragStartY = startY;
+        replay();
       },
-      (error: unknown) => console.log(`${volume ? 'volume' : 'brightness'} read failed: ${String(error)}`),
+      (error: unknown) => {
+        console.log(`${volume ? 'volume' : 'brightness'} read failed: ${String(error)}`);
+        replay();
+      },
     );
   }
 
-  /** 0.01 per pixel moved since the previous step, upwards raising the level. */
   onVerticalDragUpdate(point: { y: number }): void {
     if (this.isLocked || this.activeGesture !== 'level') return;
-    const delta = (this.dragStartY - point.y) * 0.01;
+    if (this.heldLevelSteps) this.heldLevelSteps.push(point.y);
+    else this.applyLevelStep(point.y);
+  }
+
+  /** 0.01 per pixel moved since the previous step, upwards raising the level. */
+  private applyLevelStep(y: number): void {
+    const delta = (this.dragStartY - y) * 0.01;
     const level = nextLevel((this.adjustingVolume ? this.volume : this.brightness) + delta);
     const report = (error: unknown) => console.log(`level change failed: ${String(error)}`);
     if (this.adjustingVolume) {
@@ -763,7 +781,7 @@ export class PlayerViewState extends PageState {
       void platformService('displayBrightness').set(level).catch(report);
       this.brightness = level;
     }
-    this.dragStartY = point.y;
+    this.dragStartY = y;
     this.notify();
   }
 
