@@ -4,7 +4,7 @@
 // the main page's last-watched banner.
 
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { appVersion } from '../host/appFeature';
 import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
 import { testAesConfig } from '../test/peers/testKeys';
@@ -44,11 +44,14 @@ export async function startSubscriptionWorld(options: WorldOptions): Promise<Sub
   };
 }
 
-/** A page of the app, on the device, once the subscription is installed. */
+/** A page of the app, on the device, once the subscription is installed ("scdycache" stored). */
 export async function openSubscribedApp(harness: Harness, device?: PageDevice): Promise<Page> {
   const page = await harness.newPage({ device });
   await page.waitForSelector('[data-route="MainPage"]');
-  await expect.poll(() => storedValue(page, 'scdycache'), { timeout: 15_000 }).toBe(true);
+  for (let waited = 0; (await storedValue(page, 'scdycache')) !== true; waited += 200) {
+    if (waited > 15_000) throw new Error('the subscription was not installed');
+    await page.waitForTimeout(200);
+  }
   return page;
 }
 
