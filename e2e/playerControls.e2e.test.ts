@@ -56,7 +56,8 @@ async function expectPlaying(page: Page): Promise<void> {
 
 const text = (page: Page, selector: string) => page.locator(selector).first().textContent({ timeout: 2_000 });
 const control = (page: Page, name: string) => page.locator(`[data-player-control="${name}"]`);
-const barsShown = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('[data-player-slot="bottom"]')?.style.opacity === '1');
+const bottomBar = (shown: 'opaque' | 'fading' | 'gone') => `[data-player-slot="bottom"][data-shown="${shown}"]`;
+const barsShown = async (page: Page) => (await page.locator(bottomBar('opaque')).count()) === 1;
 
 /** Taps the video until the bars are shown and opaque. */
 async function showBars(page: Page, touch: Touch): Promise<void> {
@@ -155,7 +156,7 @@ describe('gestures on the video', () => {
     // Locked.
     await showBars(page, touch);
     await page.locator('[data-player-lock]').tap();
-    await page.waitForSelector('[data-player-slot="bottom"]', { state: 'detached' });
+    await page.waitForSelector(bottomBar('gone'), { state: 'attached' });
     const locked = await videoState(page);
     await touch.drag({ x: 250, y: 200 }, { x: 450, y: 200 }, 12);
     await touch.drag({ x: 600, y: 250 }, { x: 600, y: 150 }, 12);
@@ -169,7 +170,7 @@ describe('gestures on the video', () => {
     expect(after.time - locked.time).toBeLessThan(15);
     // A tap brings back the lock button alone.
     await touch.tap(centre);
-    await page.waitForSelector('[data-player-lock="locked"]');
+    await page.waitForSelector('[data-player-slot="lock"][data-shown="opaque"] [data-player-lock="locked"]');
     expect(await page.locator('[data-player-slot] [data-player-control]').count()).toBe(0);
   });
 
@@ -181,10 +182,7 @@ describe('gestures on the video', () => {
     await page.evaluate(() => {
       const marks: { state: string; at: number }[] = [];
       (window as unknown as { barMarks: typeof marks }).barMarks = marks;
-      const read = () => {
-        const slot = document.querySelector<HTMLElement>('[data-player-slot="bottom"]');
-        return !slot ? 'gone' : slot.style.opacity === '0' ? 'fading' : 'shown';
-      };
+      const read = () => document.querySelector<HTMLElement>('[data-player-slot="bottom"]')!.dataset.shown ?? '';
       let last = '';
       const mark = () => {
         const state = read();
@@ -195,12 +193,12 @@ describe('gestures on the video', () => {
       new MutationObserver(mark).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
     });
     await touch.tap(centre);
-    await page.waitForSelector('[data-player-slot="bottom"]', { state: 'detached' });
+    await page.waitForSelector(bottomBar('gone'), { state: 'attached' });
     await touch.tap(centre);
-    await page.waitForSelector('[data-player-slot="bottom"]');
-    await page.waitForSelector('[data-player-slot="bottom"]', { state: 'detached', timeout: 8_000 });
+    await page.waitForSelector(bottomBar('opaque'), { state: 'attached' });
+    await page.waitForSelector(bottomBar('gone'), { state: 'attached', timeout: 8_000 });
     const marks = await page.evaluate(() => (window as unknown as { barMarks: { state: string; at: number }[] }).barMarks);
-    expect(marks.map((m) => m.state)).toEqual(['shown', 'released', 'fading', 'gone', 'released', 'shown', 'fading', 'gone']);
+    expect(marks.map((m) => m.state)).toEqual(['opaque', 'released', 'fading', 'gone', 'released', 'opaque', 'fading', 'gone']);
     // A tap is recognised once the 300 ms double-tap window after its release has closed.
     const [, , , , released, , fading, gone] = marks.map((m) => m.at);
     const recognised = released + 300;
@@ -246,7 +244,7 @@ describe('the bars', () => {
     const records = async () => (await bridgeCall<StandInRecords>(page, 'standIns.records')).systemUi;
     const earlier = (await records()).length;
     const box = (await page.locator('[data-player-view]').boundingBox())!;
-    for (let i = 0; i < 3 && !(await control(page, '全屏').count()); i++) {
+    for (let i = 0; i < 3 && !(await barsShown(page)); i++) {
       await touch.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
       await page.waitForTimeout(500);
     }

@@ -6,6 +6,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { GestureRecognizer, listenToPointers } from '../toolkit/gestureRecognizer';
+import { useNotifier } from '../toolkit/usePageState';
 import { assetUrl, Glyph, LandscapeBottomBar, plainButton, PortraitBottomBar, TitleLine, TopBar } from './playerBars';
 import { formatPlayTime } from './playTime';
 import type { PlayerOrientation, PlayerViewState } from './playerViewState';
@@ -70,22 +71,48 @@ export function LevelIndicator({ state }: { state: PlayerViewState }) {
   );
 }
 
-/** A control slot: present while the controls are shown, fading with `controlsOpaque`. */
+/**
+ * A control slot: shown while the controls are, fading with `controlsOpaque`.
+ * It stays built while they are gone (hidden: not drawn, no touches), so that
+ * showing them again draws nothing new.
+ */
 export function ControlSlot({ state, name, style, children }: { state: PlayerViewState; name: string; style: CSSProperties; children?: ReactNode }) {
-  if (!state.controlsShown) return null;
   return (
-    <div data-player-slot={name} style={{ position: 'absolute', opacity: state.controlsOpaque ? 1 : 0, transition: `opacity ${fadeMs}ms linear`, ...style }}>
+    <div
+      data-player-slot={name}
+      data-shown={state.controlsShown ? (state.controlsOpaque ? 'opaque' : 'fading') : 'gone'}
+      style={{
+        position: 'absolute',
+        opacity: state.controlsOpaque ? 1 : 0,
+        transition: `opacity ${fadeMs}ms linear`,
+        // Its own layer: the fade and the return redraw nothing of the page.
+        willChange: 'opacity',
+        ...style,
+        visibility: state.controlsShown ? undefined : 'hidden',
+      }}
+    >
       {children}
     </div>
   );
 }
 
+/** The bars' contents for the layout, made where the view draws. */
+export function barContents(state: PlayerViewState, orientation: PlayerOrientation): { top: ReactNode; bottom: ReactNode } {
+  const portrait = orientation === 'portrait';
+  return {
+    top: portrait ? <TitleLine state={state} /> : <TopBar state={state} />,
+    bottom: portrait ? <PortraitBottomBar state={state} /> : <LandscapeBottomBar state={state} />,
+  };
+}
+
 /**
  * The top bar, lock column and bottom bar. While locked the bar slots are
  * empty and let touches through; the lock column takes touches only on its
- * button, which exists in landscape only.
+ * button, which exists in landscape only. Showing and fading redraw only the
+ * slots: the bars' contents come made by the view.
  */
-export function ControlSlots({ state, orientation, width, height }: { state: PlayerViewState; orientation: PlayerOrientation; width: number; height: number }) {
+export function ControlSlots({ state, orientation, width, height, top, bottom }: { state: PlayerViewState; orientation: PlayerOrientation; width: number; height: number; top: ReactNode; bottom: ReactNode }) {
+  useNotifier(state.controlsVisibility);
   const locked = state.isLocked;
   const portrait = orientation === 'portrait';
   const barTouches = locked ? 'none' : undefined;
@@ -96,7 +123,7 @@ export function ControlSlots({ state, orientation, width, height }: { state: Pla
         name="top"
         style={{ left: 0, top: 0, width, height: portrait ? 55 : 83, pointerEvents: barTouches, background: locked ? undefined : 'linear-gradient(rgba(0,0,0,0.75), transparent)' }}
       >
-        {locked ? null : portrait ? <TitleLine state={state} /> : <TopBar state={state} />}
+        {locked ? null : top}
       </ControlSlot>
       <ControlSlot state={state} name="lock" style={{ left: 0, top: 0, height, pointerEvents: 'none', display: 'flex', alignItems: 'center' }}>
         {portrait ? null : (
@@ -110,7 +137,7 @@ export function ControlSlots({ state, orientation, width, height }: { state: Pla
         name="bottom"
         style={{ left: 0, bottom: 0, width, height: 0.3 * height, pointerEvents: barTouches, background: locked ? undefined : 'linear-gradient(transparent, rgba(0,0,0,0.75))' }}
       >
-        {locked ? null : portrait ? <PortraitBottomBar state={state} /> : <LandscapeBottomBar state={state} />}
+        {locked ? null : bottom}
       </ControlSlot>
     </>
   );

@@ -11,7 +11,7 @@ import { buildSnifferWebView } from '../state/snifferWebView';
 import { SidePanelOverlayView } from '../toolkit/sidePanel';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { playerPanelContent } from './playerPanels';
-import { BufferIndicator, ControlSlots, DanmakuInputBar, GestureLayer, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
+import { barContents, BufferIndicator, ControlSlots, DanmakuInputBar, GestureLayer, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
 import { PlayerViewState } from './playerViewState';
 
 /** The native player's video surface: registered once it exists, its view id handed to the player. */
@@ -58,7 +58,7 @@ export function PlayerView({ boxRef }: PlayerViewProps) {
         <LongPressLabel state={state} themeColor={argbToCss(app.themeColor)} />
         <LevelIndicator state={state} />
         <GestureLayer state={state} />
-        <ControlSlots state={state} orientation={orientation} width={width} height={height} />
+        <ControlSlots state={state} orientation={orientation} width={width} height={height} {...barContents(state, orientation)} />
         <DanmakuInputBar state={state} />
         <StatusBox state={state} message={app.statusMessage} orientation={orientation} />
       </div>

@@ -25,6 +25,7 @@ import { CurrentVideoContext } from '../state/currentVideoContext';
 import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import { ParseInterfaceChain, parseFailedStatus } from '../sources/parseInterfaceCall';
 import { appNavigator } from '../toolkit/navigator';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { PageState } from '../toolkit/pageState';
 import { removeKeyboardFocus } from '../toolkit/hardwareKeyboard';
 import { showSidePanel, SidePanelOverlay, type SidePanelOptions } from '../toolkit/sidePanel';
@@ -138,6 +139,8 @@ export class PlayerViewState extends PageState {
   durationMs = 1;
   controlsOpaque = true;
   controlsShown = true;
+  /** Notified when the controls are shown, fade or go: only the control slots redraw. */
+  readonly controlsVisibility = new ChangeNotifier();
   isSeeking = false;
   isLocked = false;
   dragStartY = 0.0;
@@ -297,6 +300,7 @@ export class PlayerViewState extends PageState {
     this.sidePanelVisibility.dispose();
     this.clearDanmaku();
     this.controlsHideTimer?.cancel();
+    this.controlsVisibility.dispose();
     this.sleepTimer?.cancel();
     if (this.nativePlayer) {
       this.nativePlayer.stop();
@@ -637,18 +641,18 @@ export class PlayerViewState extends PageState {
     this.controlsRemoval = null;
     this.controlsOpaque = true;
     this.controlsShown = true;
-    this.notify();
+    this.controlsVisibility.notify();
   }
 
   /** Fades the controls out; they leave the layout once the fade is over. */
   hideControls(): void {
     this.controlsOpaque = false;
-    this.notify();
+    this.controlsVisibility.notify();
     this.controlsRemoval?.cancel();
     this.controlsRemoval = this.delay(controlsFadeMs, () => {
       this.controlsRemoval = null;
       this.controlsShown = false;
-      this.notify();
+      this.controlsVisibility.notify();
     });
   }
 
@@ -668,8 +672,9 @@ export class PlayerViewState extends PageState {
     } else {
       this.isLocked = true;
       if (this.controlsOpaque) this.hideControls();
-      else this.notify();
     }
+    // The bars' contents and the lock image change with the lock.
+    this.notify();
   }
 
   get lockImage(): string {
