@@ -119,6 +119,20 @@ describe('gestures on the video', () => {
     expect((await videoState(page)).volume).toBeCloseTo(0.9, 5);
   });
 
+  test('in portrait, a level drag that leaves the player box goes on to the end of the level', async () => {
+    const page = await openApp(phone);
+    await openVideo(page, peers.videos.threeEpisodes);
+    const touch = await touchOf(page);
+    const box = (await page.locator('[data-player-view]').boundingBox())!;
+    const start = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.6 };
+    await touch.down(start);
+    // Down past the box's bottom edge, over the detail content.
+    await moveTo(touch, start, Math.round(box.y + box.height + 200));
+    await expect.poll(async () => (await videoState(page)).volume).toBe(0);
+    await touch.up();
+    await page.waitForSelector('[data-player-level]', { state: 'detached' });
+  });
+
   test('seek by dragging, play and pause by double tap, fast by long press; locked, none of them acts', async () => {
     const page = await openApp();
     await openVideo(page, peers.videos.threeEpisodes);

@@ -174,7 +174,7 @@ export function GestureLayer({ state }: { state: PlayerViewState }) {
 export function DanmakuInputBar({ state }: { state: PlayerViewState }) {
   if (!state.danmakuInputVisible) return null;
   return (
-    <div data-player-danmaku-input="" style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 50, background: 'rgba(0, 0, 0, 0.85)', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', boxSizing: 'border-box' }}>
+    <div data-player-danmaku-input="" style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 50, background: '#141414', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', boxSizing: 'border-box' }}>
       <input
         type="text"
         autoFocus

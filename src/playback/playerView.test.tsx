@@ -134,6 +134,15 @@ describe('the control bars', () => {
     expect(container.querySelector('[data-player-lock]')!.getAttribute('data-player-lock')).toBe('locked');
   });
 
+  it('the danmaku chip opens the input bar empty; its send button closes it', () => {
+    const { container } = landscape();
+    act(() => container.querySelector<HTMLElement>('[data-player-control="来一发弹幕吧"]')!.click());
+    const input = container.querySelector<HTMLInputElement>('[data-player-danmaku-input] input')!;
+    expect([input.value, input.placeholder]).toEqual(['', '发个友善的弹幕见证一下']);
+    act(() => container.querySelector<HTMLElement>('[data-player-danmaku-input] [data-player-control="发送"]')!.click());
+    expect(container.querySelector('[data-player-danmaku-input]')).toBeNull();
+  });
+
   it.each([
     [50, '11.5px', 0xff4caf50, 'rgb(76, 175, 80)'],
     [100, '22px', 0xffffffff, 'rgb(255, 255, 255)'],
