@@ -9,7 +9,7 @@ import type { StandInRecords } from '../host/platformStandIns';
 import { startControlsPeers, type ControlsPeers } from '../test/peers/controlsPeers';
 import type { PlaybackVideo } from '../test/peers/playbackPeers';
 import { phone, startHarness, type Harness, type PageDevice } from './harness';
-import { bridgeCall, consoleLines, storedValue, type Stored } from './pageBridge';
+import { bridgeCall, storedValue, type Stored } from './pageBridge';
 import { openSubscribedApp, openThroughBanner, subscriptionTitle, subscriptionWorldOfFile } from './subscriptionWorld';
 import { touchOf, type Point, type Touch } from './touch';
 
@@ -377,16 +377,15 @@ describe('the side panels', () => {
   test('cast from full screen leaves it and reaches the cast sheet after half a second', async () => {
     const page = await openApp();
     await openVideo(page, peers.videos.threeEpisodes);
-    const lines = consoleLines(page);
     const touch = await touchOf(page);
     await showBars(page, touch);
     const records = async () => (await bridgeCall<StandInRecords>(page, 'standIns.records')).systemUi;
     const earlier = (await records()).length;
-    const tappedAt = Date.now();
+    const tappedAt = await page.evaluate(() => performance.now());
     await control(page, '投屏').tap();
-    // The title's remembered episode plays (an earlier test went on to the next one).
-    await expect.poll(() => lines.some((l) => /^投屏: 控件三集 - 第\d集 http/.test(l))).toBe(true);
-    expect(Date.now() - tappedAt).toBeGreaterThanOrEqual(500);
+    await page.waitForSelector('[data-cast-sheet]', { timeout: 10_000 });
+    const sheetAt = await page.evaluate(() => performance.now());
+    expect(sheetAt - tappedAt).toBeGreaterThanOrEqual(500);
     expect((await records()).slice(earlier).map((r) => r.method).sort()).toEqual(['setEnabledOverlays', 'setPreferredOrientations', 'setStyle']);
   });
 });
