@@ -1,99 +1,102 @@
-// Playback in the built app: from a tap on an episode of the detail page to
-// the first decoded frame of a peer HLS stream (resolution, watch records,
-// the native player and the media proxy), against hls.js alone on a bare page
-// loading the same stream directly. Taps and bare loads alternate; medians.
+// Playback in the built app: from a tap on an episode to the first decoded
+// frame of a peer HLS stream (resolution, watch records, the native player and
+// the media proxy), from the detail page's strip and from the full-screen
+// player's episode panel, against hls.js alone on a bare page loading the same
+// stream directly. Taps and bare loads alternate; medians.
 
 import type { Page } from 'playwright-core';
-import { startHarness, waitForAppReady } from '../e2e/harness';
-import { bridgeCall } from '../e2e/pageBridge';
 import { startPlayerPageHost } from '../e2e/playerPage/playerPageHost';
-import { appVersion } from '../host/appFeature';
+import { openSubscribedApp, openThroughBanner, startSubscriptionWorld, subscriptionTitle } from '../e2e/subscriptionWorld';
 import { ensureAppBuilt } from '../host/appBuild';
-import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer } from '../test/peers/appServerPeer';
 import { startPlaybackPeers } from '../test/peers/playbackPeers';
-import { testAesConfig } from '../test/peers/testKeys';
 import type { BenchLine } from './run';
 
 const ROUNDS = 7;
-const subscriptionTitle = 'Reelmoth订阅';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Waits until the built-in subscription is installed ("scdycache" stored). */
-async function waitForSubscription(page: Page): Promise<void> {
-  for (let i = 0; i < 75; i++) {
-    const { entries } = (await bridgeCall(page, 'store.open', {})) as { entries: [string, unknown][] };
-    if (entries.some(([key]) => key === 'scdycache')) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the subscription was not installed');
-}
+/** Pauses the page's player, so that it plays nothing while another page measures. */
+const quiet = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-player-surface] video')?.pause());
+
+/** Plays the page's player on, as it would when the user picks another episode, until its next frame. */
+const playOn = (page: Page) =>
+  page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>('[data-player-surface] video')!;
+    await video.play().catch(() => {});
+    await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+  });
 
 /**
- * Taps episode cell `index`; answers ms until the native player gives the
- * video element its new source, and until the element presents its next frame.
+ * Taps the element of `selector`; answers ms until the native player shows
+ * the new media's video element (it sets the element's source as it makes it),
+ * and until that element presents its first frame.
  */
-const tapToFirstFrame = (page: Page, index: number): Promise<{ source: number; frame: number }> =>
+const tapToFirstFrame = (page: Page, selector: string): Promise<{ source: number; frame: number }> =>
   page.evaluate(
-    (index) =>
+    (selector) =>
       new Promise<{ source: number; frame: number }>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>('[data-player-surface] video')!;
-        let source = NaN;
+        const surface = document.querySelector<HTMLElement>('[data-player-surface]')!;
+        const playing = surface.querySelector('video');
         const watch = new MutationObserver(() => {
-          if (Number.isNaN(source) && video.getAttribute('src')) source = performance.now() - startedAt;
-        });
-        watch.observe(video, { attributes: true, attributeFilter: ['src'] });
-        const startedAt = performance.now();
-        document.querySelector<HTMLElement>(`[data-episode-cell="${index}"]`)!.click();
-        video.requestVideoFrameCallback(() => {
+          const video = surface.querySelector('video');
+          if (!video || video === playing) return;
           watch.disconnect();
-          resolve({ source, frame: performance.now() - startedAt });
+          const source = performance.now() - startedAt;
+          video.requestVideoFrameCallback(() => resolve({ source, frame: performance.now() - startedAt }));
         });
+        watch.observe(surface, { childList: true });
+        const startedAt = performance.now();
+        document.querySelector<HTMLElement>(selector)!.click();
       }),
-    index,
+    selector,
   );
 
 export default async function playbackBench(): Promise<BenchLine[]> {
   await ensureAppBuilt();
-  const [appServer, peers, bare] = await Promise.all([startAppServerPeer(), startPlaybackPeers(), startPlayerPageHost()]);
-  appServer.setConfig(sampleRemoteConfig(appServer.configUrls, { 版本: appVersion() }));
-  appServer.setSubscription(sampleSubscriptionFile(subscriptionTitle, { sources: [peers.record], parseGroups: peers.parseGroups }));
-  const harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
+  const [peers, bare] = await Promise.all([startPlaybackPeers(), startPlayerPageHost()]);
+  const world = await startSubscriptionWorld({ sources: [peers.record], parseGroups: peers.parseGroups });
   try {
-    const page = await harness.newPage();
-    await page.waitForSelector('[data-route="MainPage"]');
-    await waitForSubscription(page);
-    // The detail page of the two-episode video, reached through the last-watched banner.
-    const record = JSON.stringify(peers.lastWatched(peers.videos.twoHls, subscriptionTitle));
-    await bridgeCall(page, 'store.write', { batch: [{ key: '上次观看记录cache', value: { t: 'string', v: record } }] });
-    await page.reload();
-    await waitForAppReady(page);
-    await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();
-    await page.waitForSelector('[data-episode-cell="1"]');
-    await page.waitForSelector('[data-player-surface] video');
+    const record = peers.lastWatched(peers.videos.twoHls, subscriptionTitle);
+    // The detail page of the two-episode video in portrait, its strip's cells...
+    const strip = await openSubscribedApp(world.harness);
+    await openThroughBanner(strip, record);
+    await strip.waitForSelector('[data-episode-cell="1"]');
+    await strip.waitForSelector('[data-player-surface] video');
+    // ...and the same video in full screen, its episode panel open.
+    const panel = await openSubscribedApp(world.harness, { viewport: { width: 800, height: 360 }, touch: true });
+    await openThroughBanner(panel, record);
+    await panel.waitForSelector('[data-player-surface] video');
+    await panel.locator('[data-player-control="选集"]').click();
+    await panel.waitForSelector('[data-panel-episode="第2集"]');
 
     const barePage = await bare.newPage();
     const url = peers.media.url('media', peers.media.library.hlsPlain);
-    const sources: number[] = [];
-    const frames: number[] = [];
-    const alone: number[] = [];
+    const measured = { sources: [] as number[], strip: [] as number[], panel: [] as number[], alone: [] as number[] };
     for (let round = 0; round <= ROUNDS; round++) {
-      const t = await tapToFirstFrame(page, round % 2 === 0 ? 1 : 0);
+      // The tapped page's player is playing, as when a user picks another episode; the others are quiet.
+      await playOn(strip);
+      const s = await tapToFirstFrame(strip, `[data-episode-cell="${round % 2 === 0 ? 1 : 0}"]`);
+      await quiet(strip);
       const b = await barePage.evaluate((u) => window.playerTest.startBareHls(u), url);
-      if (round > 0) {
-        sources.push(t.source);
-        frames.push(t.frame);
-        alone.push(b);
-      }
+      await barePage.evaluate(() => window.playerTest.release());
+      await playOn(panel);
+      const p = await tapToFirstFrame(panel, `[data-panel-episode="第${round % 2 === 0 ? 2 : 1}集"]`);
+      await quiet(panel);
+      if (round === 0) continue;
+      measured.sources.push(s.source);
+      measured.strip.push(s.frame);
+      measured.alone.push(b);
+      measured.panel.push(p.frame);
     }
-    const base = median(alone);
-    const ours = median(frames);
+    const base = median(measured.alone);
+    const [fromStrip, fromPanel] = [median(measured.strip), median(measured.panel)];
     return [
       { name: 'hls.js alone, bare page, direct: load to first frame', value: base, unit: 'ms' },
-      { name: 'episode tap on the detail page to the media source of the video element', value: median(sources), unit: 'ms' },
-      { name: 'episode tap on the detail page to first frame', value: ours, unit: 'ms', ratio: ours / base, goal: 'ratio ≤ 1.3' },
+      { name: 'episode tap on the detail page to the video element of the new media', value: median(measured.sources), unit: 'ms' },
+      { name: 'episode tap on the detail page to first frame', value: fromStrip, unit: 'ms', ratio: fromStrip / base, goal: 'ratio ≤ 1.3' },
+      { name: 'episode tap in the episode panel to first frame', value: fromPanel, unit: 'ms', ratio: fromPanel / base, goal: 'ratio ≤ 1.3' },
     ];
   } finally {
-    await harness.close();
-    await Promise.all([appServer.close(), peers.close(), bare.close()]);
+    await world.close();
+    await Promise.all([peers.close(), bare.close()]);
   }
 }

@@ -26,8 +26,8 @@ export interface Harness {
   /** The address the running host printed (with its token); it changes when the host starts again. */
   readonly hostUrl: string;
   readonly dataDir: string;
-  /** A new page (its own browser context) at the host's address, once the app is ready. */
-  newPage(opts?: { colorScheme?: 'dark' | 'light' }): Promise<Page>;
+  /** A new page (its own browser context) at the host's address, once the app is ready; a touch phone unless the device says otherwise. */
+  newPage(opts?: { colorScheme?: 'dark' | 'light'; device?: PageDevice }): Promise<Page>;
   /** Stops the host with the signal (SIGTERM by default); resolves with its exit code. */
   stopHost(signal?: NodeJS.Signals): Promise<number | null>;
   /** Resolves with the exit code once the running host ends by itself. */
@@ -45,6 +45,16 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 /** The phone the pages emulate. */
 export const phoneViewport = { width: 375, height: 812 };
+
+/** The device a page runs on: its viewport and whether it is a touch phone. */
+export interface PageDevice {
+  viewport: { width: number; height: number };
+  touch: boolean;
+}
+
+export const phone: PageDevice = { viewport: phoneViewport, touch: true };
+/** The common desktop window, with a mouse. */
+export const desktop: PageDevice = { viewport: { width: 1280, height: 800 }, touch: false };
 
 let browser: Promise<Browser> | null = null;
 let openHarnesses = 0;
@@ -143,11 +153,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     dataDir,
     async newPage(opts = {}) {
+      const device = opts.device ?? phone;
       const context = await (await (pageBrowser ?? sharedBrowser())).newContext({
-        viewport: phoneViewport,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        viewport: device.viewport,
+        deviceScaleFactor: device.touch ? 2 : 1,
+        isMobile: device.touch,
+        hasTouch: device.touch,
         locale: 'zh-CN',
         colorScheme: opts.colorScheme ?? 'light',
       });

@@ -144,6 +144,27 @@ describe('native player in Chromium: commands', () => {
     expect(named(await events(), 'stateChanged').map((e) => e.values.state)).not.toContain(4);
   });
 
+  it('a next media plays in a fresh element at the rate and volume set; the one before leaves the page, paused and emptied', async () => {
+    await start(media.url('media', media.library.hlsPlain), { 'mUserAgent ': userAgent });
+    await waitFor(stats, (s) => s.frames > 0 && s.currentTime > 0.3);
+    await page.evaluate(() => {
+      const t = window.playerTest;
+      (window as unknown as { before: HTMLVideoElement }).before = document.querySelector('video')!;
+      t.call('setRate', 1.5);
+      t.call('setVolume', 0.3);
+    });
+    await call('setUrl', media.url('media', media.library.mp4));
+    await call('prepare');
+    const after = await waitFor(stats, (s) => s.frames > 0 && s.currentTime > 0.3);
+    expect(after.ended).toBe(false);
+    const elements = await page.evaluate(() => {
+      const before = (window as unknown as { before: HTMLVideoElement }).before;
+      const now = document.querySelectorAll('video');
+      return { count: now.length, same: now[0] === before, beforeInPage: before.isConnected, paused: before.paused, src: before.getAttribute('src'), rate: now[0].playbackRate, volume: now[0].volume };
+    });
+    expect(elements).toEqual({ count: 1, same: false, beforeInPage: false, paused: true, src: null, rate: 1.5, volume: 0.3 });
+  });
+
   it('seeks at track ready, pauses, plays, changes the rate and stops', async () => {
     await page.evaluate(
       ([url, ua]) => {

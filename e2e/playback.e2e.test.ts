@@ -5,60 +5,28 @@
 // the position is resumed on the next visit and a stored intro is skipped.
 
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { appVersion } from '../host/appFeature';
-import { sampleRemoteConfig, sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../test/peers/appServerPeer';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { playbackSourceName, startPlaybackPeers, type PlaybackPeers, type PlaybackVideo } from '../test/peers/playbackPeers';
-import { testAesConfig } from '../test/peers/testKeys';
-import { startHarness, waitForAppReady, type Harness } from './harness';
+import { waitForAppReady, type Harness } from './harness';
 import { bridgeCall, consoleLines, storedValue, type Stored } from './pageBridge';
+import { openSubscribedApp, openThroughBanner, subscriptionTitle, subscriptionWorldOfFile } from './subscriptionWorld';
 
-const subscriptionTitle = 'Reelmoth订阅';
-
-let appServer: AppServerPeer;
+const file = subscriptionWorldOfFile(startPlaybackPeers, (peers) => ({ sources: [peers.record], parseGroups: peers.parseGroups }));
 let peers: PlaybackPeers;
 let harness: Harness;
-
-beforeAll(async () => {
-  [appServer, peers] = await Promise.all([startAppServerPeer(), startPlaybackPeers()]);
-  appServer.setConfig(sampleRemoteConfig(appServer.configUrls, { 版本: appVersion() }));
-  appServer.setSubscription(sampleSubscriptionFile(subscriptionTitle, { sources: [peers.record], parseGroups: peers.parseGroups }));
-  harness = await startHarness({ config: { ...testAesConfig, ...appServer.appConfig } });
-});
-afterAll(async () => {
-  await harness?.close();
-  await Promise.all([appServer?.close(), peers?.close()]);
-});
-
-let openPage: Page | null = null;
-afterEach(async () => {
-  // A page left playing would go on reporting to the host.
-  await openPage?.context().close();
-  openPage = null;
+beforeAll(() => {
+  ({ peers } = file);
+  harness = file.world.harness;
 });
 
 /** The app with the subscription installed. */
 async function openApp(): Promise<Page> {
-  const page = await harness.newPage();
-  openPage = page;
-  await page.waitForSelector('[data-route="MainPage"]');
-  await expect.poll(() => storedValue(page, 'scdycache'), { timeout: 15_000 }).toBe(true);
-  return page;
+  return file.keep(await openSubscribedApp(harness));
 }
 
-/**
- * Opens the video on the detail page through the main page's banner: its
- * last-watched record (and any further values) stored, the app started again.
- */
+/** Opens the video on the detail page through the main page's banner, with further values stored first. */
 async function openVideo(page: Page, video: PlaybackVideo, values: Record<string, Stored> = {}): Promise<void> {
-  const record = JSON.stringify(peers.lastWatched(video, subscriptionTitle));
-  const batch = Object.entries({ ...values, 上次观看记录cache: { t: 'string', v: record } }).map(([key, value]) => ({ key, value }));
-  await bridgeCall(page, 'store.write', { batch });
-  await page.reload();
-  await waitForAppReady(page);
-  await page.locator('[data-banner="last-watched"]').getByRole('button', { name: '继续观看' }).click();
-  await page.waitForSelector('[data-route="VideoDetailPage"]');
-  await page.waitForSelector('[data-player-view]', { timeout: 10_000 });
+  await openThroughBanner(page, peers.lastWatched(video, subscriptionTitle), values);
 }
 
 /** Searches the video's title from the home tab and opens its result on the detail page. */

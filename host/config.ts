@@ -7,7 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { appConfigKeys, builtinConfig, type AppConfig } from '../src/common/config';
 import { DEFAULT_MAX_REPLY_BYTES } from './http/nodeHttp';
-import { defaultDisplayModes, parseDisplayModesSetting, type DisplayModesSetting } from './platformStandIns';
+import type { BatteryState } from '../src/platform/batteryPlatform';
+import type { ConnectivityKind } from '../src/platform/connectivityPlatform';
+import {
+  defaultDisplayModes,
+  parseBatteryLevel,
+  parseBatteryState,
+  parseConnectivity,
+  parseDisplayModesSetting,
+  parseMediaVolume,
+  parseScreenBrightness,
+  type DisplayModesSetting,
+} from './platformStandIns';
 import { defaultAdStandInScript, parseAdStandInSetting, type AdStandInScript } from './adSdkStandIn';
 
 export interface HostSettings {
@@ -33,6 +44,15 @@ export interface HostSettings {
   imageCacheMaxImages: number;
   /** The image cache keeps at most this many bytes of images; the least recently used go first. */
   imageCacheMaxBytes: number;
+  /** The battery the device reports: level in percent and state. */
+  batteryLevel: number;
+  batteryState: BatteryState;
+  /** The kinds of network connection the device reports. */
+  connectivity: ConnectivityKind[];
+  /** The media volume (0 to 1) the players start with; the host keeps what the page sets. */
+  mediaVolume: number;
+  /** The screen brightness the device reports; outside 0 to 1 it reports none. */
+  screenBrightness: number;
 }
 
 export interface HostConfig {
@@ -57,6 +77,11 @@ export const builtinHostSettings = (env: NodeJS.ProcessEnv = process.env): HostS
   maxReplyBytes: DEFAULT_MAX_REPLY_BYTES,
   imageCacheMaxImages: 5000,
   imageCacheMaxBytes: 512 * 1024 * 1024,
+  batteryLevel: 100,
+  batteryState: 'full',
+  connectivity: ['wifi'],
+  mediaVolume: 1,
+  screenBrightness: 1,
 });
 
 /** Settings that are counts: whole numbers of at least 1. */
@@ -68,6 +93,21 @@ function positiveNumber(key: string, value: unknown): number {
   if (!Number.isFinite(n) || n <= 0) throw new Error(`configuration: ${key} must be a positive number`);
   return n;
 }
+
+/** How each setting is read from the file or the environment's text; the rest are texts. */
+const settingParsers: Partial<Record<keyof HostSettings, (value: unknown) => unknown>> = {
+  port: Number,
+  maxReplyBytes: Number,
+  imageCacheMaxImages: Number,
+  imageCacheMaxBytes: Number,
+  displayModes: parseDisplayModesSetting,
+  batteryLevel: parseBatteryLevel,
+  batteryState: parseBatteryState,
+  connectivity: parseConnectivity,
+  mediaVolume: parseMediaVolume,
+  screenBrightness: parseScreenBrightness,
+  adStandIn: parseAdStandInSetting,
+};
 
 const envName = (key: string) => 'REELMOTH_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
 
@@ -97,15 +137,8 @@ export function loadHostConfig(
   const unknown: string[] = [];
   for (const [key, value] of Object.entries(values)) {
     if ((hostKeys as string[]).includes(key)) {
-      const k = key as keyof HostSettings;
-      (host as unknown as Record<string, unknown>)[k] =
-        k === 'port' || countKeys.has(k)
-          ? Number(value)
-          : k === 'displayModes'
-            ? parseDisplayModesSetting(value)
-            : k === 'adStandIn'
-              ? parseAdStandInSetting(value)
-              : String(value);
+      const parse = settingParsers[key as keyof HostSettings] ?? String;
+      (host as unknown as Record<string, unknown>)[key] = parse(value);
     } else if ((appConfigKeys as string[]).includes(key)) {
       const k = key as keyof AppConfig;
       (app as unknown as Record<string, unknown>)[k] = typeof builtinConfig[k] === 'number' ? positiveNumber(k, value) : String(value);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { loadHostConfig } from './config';
-import { ConfiguredDisplayModes, defaultDisplayModes, parseDisplayModesSetting } from './platformStandIns';
+import { ConfiguredBrightness, ConfiguredDisplayModes, defaultDisplayModes, parseDisplayModesSetting } from './platformStandIns';
 
 const modes = { modes: [{ id: 7, width: 1920, height: 1080, refreshRate: 50 }], activeId: 7 };
 
@@ -40,5 +40,35 @@ describe('ConfiguredDisplayModes', () => {
     // Handed-out lists are copies: a caller cannot change the configured modes.
     (await displayModes.supported())[0].refreshRate = 1;
     expect((await displayModes.supported())[0].refreshRate).toBe(60);
+  });
+});
+
+describe('the device settings of the stand-ins', () => {
+  test('come from the file as values or from the environment as text', () => {
+    const env = { REELMOTH_BATTERY_LEVEL: '42', REELMOTH_BATTERY_STATE: 'charging', REELMOTH_CONNECTIVITY: 'mobile, vpn', REELMOTH_MEDIA_VOLUME: '0.25', REELMOTH_SCREEN_BRIGHTNESS: '-1' };
+    const { host } = loadHostConfig([], env);
+    expect([host.batteryLevel, host.batteryState, host.connectivity, host.mediaVolume, host.screenBrightness]).toEqual([42, 'charging', ['mobile', 'vpn'], 0.25, -1]);
+    expect(loadHostConfig([], {}).host).toMatchObject({ batteryLevel: 100, batteryState: 'full', connectivity: ['wifi'], mediaVolume: 1, screenBrightness: 1 });
+  });
+
+  test.each([
+    ['REELMOTH_BATTERY_LEVEL', 'half', /batteryLevel must be a number/],
+    ['REELMOTH_BATTERY_LEVEL', '120', /batteryLevel must lie from 0 to 100/],
+    ['REELMOTH_BATTERY_STATE', 'low', /batteryState must be one of/],
+    ['REELMOTH_CONNECTIVITY', 'wifi,5g', /connectivity must name kinds/],
+    ['REELMOTH_MEDIA_VOLUME', '2', /mediaVolume must lie from 0 to 1/],
+    ['REELMOTH_SCREEN_BRIGHTNESS', '', /screenBrightness must be a number/],
+  ])('refuses %s=%j', (name, value, message) => {
+    expect(() => loadHostConfig([], { [name]: value })).toThrow(message);
+  });
+
+  test('a brightness the device does not report makes every read fail, until a level is set', async () => {
+    const brightness = new ConfiguredBrightness(Number.NaN);
+    await expect(brightness.current()).rejects.toThrow('no screen brightness');
+    await brightness.set(0.3);
+    expect(await brightness.current()).toBe(0.3);
+    await expect(brightness.set(1.2)).rejects.toThrow('no screen brightness');
+    await brightness.reset();
+    await expect(brightness.current()).rejects.toThrow('no screen brightness');
   });
 });

@@ -1,5 +1,7 @@
 // The bridge calls of the device stand-ins (system bars, display modes,
-// analytics, web-view debugging, the ad SDK) and one call that reads what they recorded.
+// analytics, web-view debugging, the ad SDK, battery, connection, media volume and
+// screen brightness) and one call that reads what they recorded. Battery and
+// connection changes, set at run time by a call, are pushed to every page.
 
 import type { SystemUiStyle } from '../src/platform/systemUiPlatform';
 import { booleanArg, integerArg, objectArg, textArg } from './bridge/callArgs';
@@ -7,7 +9,10 @@ import { BridgeCallError } from './bridge/router';
 import type { HostContext } from './hostContext';
 import { installAdSdkFeature } from './adSdkFeature';
 import {
+  ConfiguredBattery,
+  ConfiguredConnectivity,
   ConfiguredDisplayModes,
+  KeptSystemVolume,
   RecordingAnalytics,
   RecordingSystemUi,
   RecordingWebView,
@@ -23,6 +28,12 @@ export function installStandInsFeature(ctx: HostContext): void {
   const analytics = new RecordingAnalytics();
   const webView = new RecordingWebView();
   const adSdk = installAdSdkFeature(ctx);
+  const { batteryLevel, batteryState, connectivity: kinds, mediaVolume, screenBrightness } = ctx.config.host;
+  const battery = new ConfiguredBattery({ level: batteryLevel, state: batteryState });
+  const connectivity = new ConfiguredConnectivity(kinds);
+  const volume = new KeptSystemVolume(mediaVolume);
+  battery.onChange((reading) => ctx.events.broadcast('battery.changed', reading));
+  connectivity.onChanged((current) => ctx.events.broadcast('connectivity.changed', { kinds: current }));
 
   // The page carries out system-bar calls itself where the browser allows and reports each one here.
   ctx.router.call('systemUi.record', (a: { method?: unknown; args?: unknown; applied?: unknown }) => {
@@ -39,6 +50,13 @@ export function installStandInsFeature(ctx: HostContext): void {
   ctx.router.call('webView.setWebContentsDebuggingEnabled', (a: { enabled?: unknown }) =>
     webView.setWebContentsDebuggingEnabled(booleanArg(a.enabled, 'enabled')),
   );
+  ctx.router.call('battery.read', () => battery.read());
+  ctx.router.call('battery.set', (a: { level?: unknown; state?: unknown }) => battery.set(a));
+  ctx.router.call('connectivity.read', () => ({ kinds: connectivity.read() }));
+  ctx.router.call('connectivity.set', (a: { kinds?: unknown }) => connectivity.set(a.kinds));
+  // The page reads both levels once and keeps them; the host keeps the volume it sets for the next page.
+  ctx.router.call('levels.read', async () => ({ volume: await volume.get(), brightness: screenBrightness }));
+  ctx.router.call('volume.set', (a: { level?: unknown }) => volume.set(a.level as number));
   ctx.router.call(
     'standIns.records',
     (): StandInRecords => ({

@@ -27,3 +27,8 @@ export function setDarkStatusBarIcons(): Promise<void> {
 export function setTransparentStatusBar(): Promise<void> {
   return sendStyle({ statusBarColor: 0x00000000 });
 }
+
+/** White status-bar icons; nothing else. */
+export function applyLightSystemOverlay(): Promise<void> {
+  return sendStyle({ statusBarIconBrightness: 'light' });
+}

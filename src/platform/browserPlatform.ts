@@ -19,12 +19,15 @@ import { browserShareSheet } from './sharePlatform';
 import { bridgeAppCache } from './bridge/bridgeAppCache';
 import { bridgeUdp } from './bridge/bridgeUdp';
 import { bridgeAdSdk } from './bridge/bridgeAdSdk';
+import { bridgeBattery, bridgeConnectivity, bridgeSystemVolume, dimmingLayerBrightness, type ScreenLevels } from './bridge/bridgeDeviceState';
 
 /** Connects to the page's host and installs its services; the hello's configuration is the caller's to apply. */
 export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; hello: BridgeHello }> {
   const bridge = await BridgeClient.fromLocation();
   const hello = await bridge.call<BridgeHello>('app.hello');
+  const levels = await bridge.call<ScreenLevels>('levels.read');
   await bridge.connectEvents();
+  const players = new Html5NativePlayerPlatform();
   installPlatform({
     store: bridgeStore(bridge),
     app: bridgeApp(bridge, hello.appVersion),
@@ -41,12 +44,16 @@ export async function connectBrowserPlatform(): Promise<{ bridge: BridgeClient; 
     network: bridgeNetwork(bridge),
     hiddenPage: bridgeHiddenPage(bridge),
     mediaProxy: bridgeMediaProxy(bridge),
-    nativePlayer: new Html5NativePlayerPlatform(),
+    nativePlayer: players,
     wakeLock: bridgeWakeLock(bridge),
     share: browserShareSheet(),
     appCache: bridgeAppCache(bridge),
     udp: bridgeUdp(bridge),
     adSdk: bridgeAdSdk(bridge),
+    systemVolume: bridgeSystemVolume(bridge, levels.volume, (level) => players.setVolume(level)),
+    displayBrightness: dimmingLayerBrightness(levels.brightness),
+    battery: bridgeBattery(bridge),
+    connectivity: bridgeConnectivity(bridge),
   });
   return { bridge, hello };
 }

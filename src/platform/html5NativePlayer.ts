@@ -32,6 +32,9 @@ const stallCheckMs = 250;
 
 type MediaKind = 'hls' | 'flv' | 'element';
 
+/** hls.js, once its chunk is loaded. */
+let loadedHls: typeof HlsType | null = null;
+
 /** How an address is played, from its text: m3u8 by hls.js, flv by mpegts.js, anything else by the element. */
 export function mediaKindOf(address: string): MediaKind {
   let path = address.toLowerCase();
@@ -67,7 +70,14 @@ const objectFit: Record<number, string> = {
 };
 
 export class Html5NativePlayer implements NativePlayer {
-  readonly video: HTMLVideoElement;
+  /**
+   * The element playing the media. Each media after the first gets a fresh one
+   * in its place: an element that played opens its next media source late.
+   */
+  video: HTMLVideoElement;
+  /** The element has had a media. */
+  private elementUsed = false;
+  private volume: number;
   private config: NativePlayerConfig = {};
   private url = '';
   private autoPlay = false;
@@ -92,16 +102,24 @@ export class Html5NativePlayer implements NativePlayer {
   private lastBufferedTotal = 0;
   private destroyed = false;
   private listeners = new Map<NativePlayerEventName, Set<(values: never) => void>>();
+  /** Called once when the player is destroyed. */
+  onDestroy: (() => void) | null = null;
 
   constructor(
     private readonly surfaceOf: (viewId: number) => HTMLElement | undefined,
     private readonly mediaProxy: () => MediaProxyPlatform | null = installedMediaProxy,
+    volume = 1,
   ) {
+    this.volume = volume;
+    this.video = this.newElement('contain');
+  }
+
+  private newElement(fit: string): HTMLVideoElement {
     const video = document.createElement('video');
+    video.volume = this.volume;
     video.playsInline = true;
     video.preload = 'auto';
-    video.style.cssText = 'display:block;width:100%;height:100%;background:#000;object-fit:contain';
-    this.video = video;
+    video.style.cssText = `display:block;width:100%;height:100%;background:#000;object-fit:${fit}`;
     const elementListeners: [string, () => void][] = [
       ['loadedmetadata', () => this.onMetadata()],
       ['resize', () => this.reportSize()],
@@ -117,9 +135,24 @@ export class Html5NativePlayer implements NativePlayer {
     ];
     for (const [name, handler] of elementListeners) {
       video.addEventListener(name, () => {
-        if (this.active) handler();
+        if (this.active && video === this.video) handler();
       });
     }
+    return video;
+  }
+
+  /** A fresh element in the place of the used one, which is emptied after this turn. */
+  private replaceElement(): void {
+    const used = this.video;
+    this.video = this.newElement(used.style.objectFit);
+    this.video.defaultPlaybackRate = this.rate;
+    used.replaceWith(this.video);
+  }
+
+  /** The media volume (0 to 1) of this player. */
+  setVolume(level: number): void {
+    this.volume = level;
+    this.video.volume = level;
   }
 
   on<K extends NativePlayerEventName>(event: K, listener: NativePlayerListener<K>): () => void {
@@ -149,6 +182,8 @@ export class Html5NativePlayer implements NativePlayer {
   prepare(): void {
     if (this.destroyed) return;
     this.release();
+    if (this.elementUsed) this.replaceElement();
+    this.elementUsed = true;
     const generation = ++this.generation;
     this.active = true;
     this.metadataSeen = false;
@@ -227,23 +262,21 @@ export class Html5NativePlayer implements NativePlayer {
     this.destroyed = true;
     this.listeners.clear();
     this.video.remove();
+    this.onDestroy?.();
   }
 
   // Loading of the three kinds.
 
   private startElement(address: string): void {
-    this.video.src = address;
-    this.video.load();
-    this.engine = {
-      release: () => {
-        this.video.removeAttribute('src');
-        this.video.load();
-      },
-    };
+    const video = this.video;
+    video.src = address;
+    video.load();
+    this.engine = { release: () => emptyLater(video) };
   }
 
   private async startHls(address: string, generation: number): Promise<void> {
-    const Hls: typeof HlsType = (await import('hls.js')).default;
+    // Once loaded, hls.js starts in the same turn: waiting for the import again would cost a task.
+    const Hls = loadedHls ?? (loadedHls = (await import('hls.js')).default);
     if (generation !== this.generation) return;
     if (!Hls.isSupported()) return this.startElement(address);
     const timeout = this.networkTimeoutMs();
@@ -257,6 +290,8 @@ export class Html5NativePlayer implements NativePlayer {
       },
     });
     const hls = new Hls({
+      // The first fragment loads while the media source opens: an element that played before opens it late.
+      startFragPrefetch: true,
       manifestLoadPolicy: policy(timeout),
       playlistLoadPolicy: policy(timeout),
       fragLoadPolicy: policy(Math.max(timeout, 120_000)),
@@ -269,13 +304,13 @@ export class Html5NativePlayer implements NativePlayer {
       this.fail(code, `${data.type}: ${data.details}${status}`);
     });
     hls.on(Hls.Events.FRAG_LOADED, () => this.markProgress());
-    hls.attachMedia(this.video);
+    const video = this.video;
+    hls.attachMedia(video);
     hls.loadSource(address);
     this.engine = {
       release: () => {
         hls.destroy();
-        this.video.removeAttribute('src');
-        this.video.load();
+        emptyLater(video);
       },
     };
   }
@@ -290,7 +325,8 @@ export class Html5NativePlayer implements NativePlayer {
       const code = type === mpegts.ErrorTypes.NETWORK_ERROR ? PlayerErrorCodes.network : PlayerErrorCodes.media;
       this.fail(code, `${type}: ${detail}${info?.msg ? ` (${info.msg})` : ''}`);
     });
-    player.attachMediaElement(this.video);
+    const video = this.video;
+    player.attachMediaElement(video);
     player.load();
     this.engine = {
       release: () => {
@@ -298,8 +334,7 @@ export class Html5NativePlayer implements NativePlayer {
         player.unload();
         player.detachMediaElement();
         player.destroy();
-        this.video.removeAttribute('src');
-        this.video.load();
+        emptyLater(video);
       },
     };
   }
@@ -478,6 +513,18 @@ export class Html5NativePlayer implements NativePlayer {
   }
 }
 
+/**
+ * Stops the element at once and lets go of its media after this turn, so that
+ * the next media's start does not wait for it.
+ */
+function emptyLater(video: HTMLVideoElement): void {
+  video.pause();
+  setTimeout(() => {
+    video.removeAttribute('src');
+    video.load();
+  }, 0);
+}
+
 function installedMediaProxy(): MediaProxyPlatform | null {
   try {
     return platformService('mediaProxy');
@@ -486,13 +533,28 @@ function installedMediaProxy(): MediaProxyPlatform | null {
   }
 }
 
-/** The browser's native player service: players over video elements and the surfaces they show on. */
+/**
+ * The browser's native player service: players over video elements and the
+ * surfaces they show on. The media volume is the players' own: every player
+ * plays at the level last set, also those made later.
+ */
 export class Html5NativePlayerPlatform implements NativePlayerPlatform {
   private readonly surfaces = new Map<number, HTMLElement>();
+  private readonly players = new Set<Html5NativePlayer>();
   private nextViewId = 1;
+  private volume = 1;
 
   create(): NativePlayer {
-    return new Html5NativePlayer((viewId) => this.surfaces.get(viewId));
+    const player = new Html5NativePlayer((viewId) => this.surfaces.get(viewId), installedMediaProxy, this.volume);
+    this.players.add(player);
+    player.onDestroy = () => this.players.delete(player);
+    return player;
+  }
+
+  /** The media volume (0 to 1) of every player. */
+  setVolume(level: number): void {
+    this.volume = level;
+    for (const player of this.players) player.setVolume(level);
   }
 
   registerSurface(element: HTMLElement): number {

@@ -20,6 +20,10 @@ import type { SharePlatform } from './sharePlatform';
 import type { AppCachePlatform } from './appCachePlatform';
 import type { UdpPlatform } from './udpPlatform';
 import type { AdSdkPlatform } from './adSdkPlatform';
+import type { SystemVolume } from './systemVolume';
+import type { DisplayBrightness } from './displayBrightness';
+import type { BatteryPlatform } from './batteryPlatform';
+import type { ConnectivityPlatform } from './connectivityPlatform';
 
 export interface Platform {
   store: StorePlatform;
@@ -43,6 +47,10 @@ export interface Platform {
   appCache: AppCachePlatform;
   udp: UdpPlatform;
   adSdk: AdSdkPlatform;
+  systemVolume: SystemVolume;
+  displayBrightness: DisplayBrightness;
+  battery: BatteryPlatform;
+  connectivity: ConnectivityPlatform;
 }
 
 let current: Partial<Platform> = {};

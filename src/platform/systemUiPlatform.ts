@@ -24,4 +24,11 @@ export interface SystemUiPlatform {
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
   /** Turns the screen to landscape, the sensor choosing between the two landscape orientations. */
   requestSensorLandscape(): Promise<void>;
+  /**
+   * True for a device that turns its screen (a phone, a tablet, a touch-first
+   * browser); false for a PC, whose window's shape is not an orientation.
+   */
+  deviceRotates(): boolean;
+  /** Calls the listener when the device leaves full screen by its own means (a PC's Escape or F11); the answer stops it. */
+  onFullScreenLeft(listener: () => void): () => void;
 }

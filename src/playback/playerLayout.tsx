@@ -1,10 +1,13 @@
 // The layers the player view draws over its video, bottom first: indicators,
-// the gesture layer, the slots of the control bars and the lock column (their
-// contents come with the controls) and the status box. Every layer covers the
-// player box unless placed otherwise; a layer whose flag is off is left out.
+// the gesture layer, the slots of the control bars and the lock column, the
+// danmaku input bar and the status box. Every layer covers the player box
+// unless placed otherwise; a layer whose flag is off is left out.
 
 import { SpinLoading } from 'antd-mobile';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { GestureRecognizer, listenToPointers } from '../toolkit/gestureRecognizer';
+import { useNotifier } from '../toolkit/usePageState';
+import { assetUrl, Glyph, LandscapeBottomBar, plainButton, PortraitBottomBar, TitleLine, TopBar } from './playerBars';
 import { formatPlayTime } from './playTime';
 import type { PlayerOrientation, PlayerViewState } from './playerViewState';
 
@@ -68,33 +71,120 @@ export function LevelIndicator({ state }: { state: PlayerViewState }) {
   );
 }
 
-/** A control slot: present while the controls are shown, fading with `controlsOpaque`. */
+/**
+ * A control slot: shown while the controls are, fading with `controlsOpaque`.
+ * It stays built while they are gone (hidden: not drawn, no touches), so that
+ * showing them again draws nothing new.
+ */
 export function ControlSlot({ state, name, style, children }: { state: PlayerViewState; name: string; style: CSSProperties; children?: ReactNode }) {
-  if (!state.controlsShown) return null;
   return (
-    <div data-player-slot={name} style={{ position: 'absolute', opacity: state.controlsOpaque ? 1 : 0, transition: `opacity ${fadeMs}ms linear`, ...style }}>
+    <div
+      data-player-slot={name}
+      data-shown={state.controlsShown ? (state.controlsOpaque ? 'opaque' : 'fading') : 'gone'}
+      style={{
+        position: 'absolute',
+        opacity: state.controlsOpaque ? 1 : 0,
+        transition: `opacity ${fadeMs}ms linear`,
+        // Its own layer: the fade and the return redraw nothing of the page.
+        willChange: 'opacity',
+        ...style,
+        visibility: state.controlsShown ? undefined : 'hidden',
+      }}
+    >
       {children}
     </div>
   );
 }
 
-/** The top bar, lock column and bottom bar places; the bars are empty while locked. */
-export function ControlSlots({ state, orientation, width, height }: { state: PlayerViewState; orientation: PlayerOrientation; width: number; height: number }) {
+/** The bars' contents for the layout, made where the view draws. */
+export function barContents(state: PlayerViewState, orientation: PlayerOrientation): { top: ReactNode; bottom: ReactNode } {
+  const portrait = orientation === 'portrait';
+  return {
+    top: portrait ? <TitleLine state={state} /> : <TopBar state={state} />,
+    bottom: portrait ? <PortraitBottomBar state={state} /> : <LandscapeBottomBar state={state} />,
+  };
+}
+
+/**
+ * The top bar, lock column and bottom bar. While locked the bar slots are
+ * empty and let touches through; the lock column takes touches only on its
+ * button, which exists in landscape only. Showing and fading redraw only the
+ * slots: the bars' contents come made by the view.
+ */
+export function ControlSlots({ state, orientation, width, height, top, bottom }: { state: PlayerViewState; orientation: PlayerOrientation; width: number; height: number; top: ReactNode; bottom: ReactNode }) {
+  useNotifier(state.controlsVisibility);
   const locked = state.isLocked;
+  const portrait = orientation === 'portrait';
+  const barTouches = locked ? 'none' : undefined;
   return (
     <>
       <ControlSlot
         state={state}
         name="top"
-        style={{ left: 0, top: 0, width, height: orientation === 'portrait' ? 55 : 83, background: locked ? undefined : 'linear-gradient(rgba(0,0,0,0.75), transparent)' }}
-      />
-      <ControlSlot state={state} name="lock" style={{ left: 0, top: 0, height, pointerEvents: 'none' }} />
+        style={{ left: 0, top: 0, width, height: portrait ? 55 : 83, pointerEvents: barTouches, background: locked ? undefined : 'linear-gradient(rgba(0,0,0,0.75), transparent)' }}
+      >
+        {locked ? null : top}
+      </ControlSlot>
+      <ControlSlot state={state} name="lock" style={{ left: 0, top: 0, height, pointerEvents: 'none', display: 'flex', alignItems: 'center' }}>
+        {portrait ? null : (
+          <button type="button" aria-label={locked ? '解锁' : '锁定'} data-player-lock={locked ? 'locked' : 'unlocked'} onClick={() => state.toggleLock()} style={{ ...plainButton, marginLeft: 25, width: 32, height: 32, pointerEvents: 'auto' }}>
+            <img src={assetUrl(state.lockImage)} alt="" width={32} height={32} />
+          </button>
+        )}
+      </ControlSlot>
       <ControlSlot
         state={state}
         name="bottom"
-        style={{ left: 0, bottom: 0, width, height: 0.3 * height, background: locked ? undefined : 'linear-gradient(transparent, rgba(0,0,0,0.75))' }}
-      />
+        style={{ left: 0, bottom: 0, width, height: 0.3 * height, pointerEvents: barTouches, background: locked ? undefined : 'linear-gradient(transparent, rgba(0,0,0,0.75))' }}
+      >
+        {locked ? null : bottom}
+      </ControlSlot>
     </>
+  );
+}
+
+/** The touch area over the video: tap, double tap, long press, and the level and seek drags. */
+export function GestureLayer({ state }: { state: PlayerViewState }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const recognizer = new GestureRecognizer({
+      onTap: () => state.onTap(),
+      onDoubleTap: () => state.onDoubleTap(),
+      onLongPressStart: () => state.onLongPressStart(),
+      onLongPressEnd: () => state.onLongPressEnd(),
+      onVerticalDragStart: (point) => state.onVerticalDragStart(point),
+      onVerticalDragUpdate: (point) => state.onVerticalDragUpdate(point),
+      onVerticalDragEnd: () => state.onVerticalDragEnd(),
+      onHorizontalDragStart: () => state.onHorizontalDragStart(),
+      onHorizontalDragUpdate: (dx) => state.onHorizontalDragUpdate(dx),
+      onHorizontalDragEnd: () => state.onHorizontalDragEnd(),
+    });
+    const stop = listenToPointers(element, recognizer);
+    return () => {
+      stop();
+      recognizer.dispose();
+    };
+  }, [state]);
+  return <div ref={layer} data-player-gestures="" style={{ ...cover, touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' }} onContextMenu={(event) => event.preventDefault()} />;
+}
+
+/** The danmaku input bar along the bottom of the box: one line and the send button. */
+export function DanmakuInputBar({ state }: { state: PlayerViewState }) {
+  if (!state.danmakuInputVisible) return null;
+  return (
+    <div data-player-danmaku-input="" style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 50, background: '#141414', display: 'flex', alignItems: 'center', gap: 10, padding: '0 15px', boxSizing: 'border-box' }}>
+      <input
+        type="text"
+        autoFocus
+        defaultValue={state.danmakuInputController.text}
+        placeholder="发个友善的弹幕见证一下"
+        onChange={(event) => (state.danmakuInputController.text = event.currentTarget.value)}
+        style={{ flex: 1, minWidth: 0, height: 32, borderRadius: 16, border: 'none', padding: '0 12px', background: 'rgba(255, 255, 255, 0.15)', color: '#fff', fontSize: 13, outline: 'none' }}
+      />
+      <Glyph name="send" size={20} label="发送" onTap={() => state.sendDanmaku()} />
+    </div>
   );
 }
 

@@ -6,6 +6,8 @@ import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { appState, resetAppStateForTest } from '../state/appState';
 import { LevelIndicator, levelPercent, LongPressLabel, SeekIndicator } from './playerLayout';
+import { BatteryGauge } from './playerBars';
+import { formatClockNow } from './playTime';
 import type { PlayerViewState } from './playerViewState';
 import { PlayerView } from './playerView';
 
@@ -93,5 +95,65 @@ describe('the app going to the background', () => {
     setVisibility('hidden');
     setVisibility('visible');
     expect(player.methods()).toEqual(['pause', 'play']);
+  });
+});
+
+describe('the control bars', () => {
+  const landscape = () => {
+    Object.assign(window, { innerWidth: 800, innerHeight: 360 });
+    return render(<PlayerView />);
+  };
+  const controlsOf = (container: HTMLElement) => [...container.querySelectorAll('[data-player-control]')].map((e) => e.getAttribute('data-player-control'));
+
+  it('portrait: the title line and play, times, seek bar and full screen; no lock button', () => {
+    const { container } = render(<PlayerView />);
+    act(() => appState().setTitle('标题'));
+    act(() => appState().setEpisode('http://cdn.test/1.m3u8', '集名'));
+    expect(container.querySelector('[data-player-title]')!.textContent).toBe('标题 - 集名');
+    expect(controlsOf(container)).toEqual(['返回', '暂停', '全屏']);
+    expect(container.querySelector('[data-player-lock]')).toBeNull();
+  });
+
+  it.each([
+    ['with the danmaku switch: the danmaku toggle and settings', true, ['返回', '投屏', '设置', '暂停', '下一集', '弹幕开关', '弹幕设置', '来一发弹幕吧', '清晰度', '倍速', '选集', '退出全屏']],
+    ['without it: only the danmaku chip', false, ['返回', '投屏', '设置', '暂停', '下一集', '来一发弹幕吧', '清晰度', '倍速', '选集', '退出全屏']],
+  ])('landscape %s', (_name, master, controls) => {
+    appSettingsStore().setBool('弹幕总开关cache', master);
+    const { container } = landscape();
+    expect(controlsOf(container)).toEqual(controls);
+    expect(container.querySelector('[data-player-network]')!.textContent).toBe('WIfi');
+    expect(container.querySelector('[data-player-control="倍速"]')!.textContent).toBe('倍速');
+    expect(container.querySelector('[data-player-lock]')!.getAttribute('data-player-lock')).toBe('unlocked');
+  });
+
+  it('locked, the bars are empty and the lock column keeps its button', () => {
+    const { container } = landscape();
+    act(() => container.querySelector<HTMLElement>('[data-player-lock]')!.click());
+    const slots = [...container.querySelectorAll<HTMLElement>('[data-player-slot]')].map((slot) => [slot.dataset.playerSlot, slot.querySelectorAll('[data-player-control]').length]);
+    expect(slots).toEqual([['top', 0], ['lock', 0], ['bottom', 0]]);
+    expect(container.querySelector('[data-player-lock]')!.getAttribute('data-player-lock')).toBe('locked');
+  });
+
+  it('the danmaku chip opens the input bar empty; its send button closes it', () => {
+    const { container } = landscape();
+    act(() => container.querySelector<HTMLElement>('[data-player-control="来一发弹幕吧"]')!.click());
+    const input = container.querySelector<HTMLInputElement>('[data-player-danmaku-input] input')!;
+    expect([input.value, input.placeholder]).toEqual(['', '发个友善的弹幕见证一下']);
+    act(() => container.querySelector<HTMLElement>('[data-player-danmaku-input] [data-player-control="发送"]')!.click());
+    expect(container.querySelector('[data-player-danmaku-input]')).toBeNull();
+  });
+
+  it.each([
+    [50, '11.5px', 0xff4caf50, 'rgb(76, 175, 80)'],
+    [100, '22px', 0xffffffff, 'rgb(255, 255, 255)'],
+    [0, '0px', 0xffffffff, 'rgb(255, 255, 255)'],
+  ])('a battery at %i fills the gauge %s wide', (level, width, color, css) => {
+    const { container } = render(<BatteryGauge level={level} color={color} />);
+    const fill = container.querySelector<HTMLElement>('[data-battery-fill]')!;
+    expect([fill.style.width, fill.style.background]).toEqual([width, css]);
+  });
+
+  it('the clock is the local time as HH:mm', () => {
+    expect([formatClockNow(() => new Date(2024, 0, 2, 7, 5)), formatClockNow(() => new Date(2024, 0, 2, 23, 59))]).toEqual(['07:05', '23:59']);
   });
 });

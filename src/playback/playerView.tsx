@@ -1,25 +1,18 @@
-// The player the detail page places at its top. Its size follows the screen:
-// in portrait a box half as high as wide, in landscape the whole screen. The
-// state holds everything; this view draws the video surface and the layers.
+// The player the detail page places at its top. Its size follows the screen's
+// layout: in portrait a box half as high as wide, in landscape the whole
+// screen. The state holds everything; this view draws the video surface, the
+// layers over it and, above the page, the side panels.
 
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import { argbToCss } from '../common/themePalette';
 import { platformService } from '../platform/platform';
+import { useScreenLayout } from '../state/screenLayout';
 import { buildSnifferWebView } from '../state/snifferWebView';
+import { SidePanelOverlayView } from '../toolkit/sidePanel';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
-import { BufferIndicator, ControlSlots, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
+import { playerPanelContent } from './playerPanels';
+import { barContents, BufferIndicator, ControlSlots, DanmakuInputBar, GestureLayer, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
 import { PlayerViewState } from './playerViewState';
-
-function useScreenSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
 
 /** The native player's video surface: registered once it exists, its view id handed to the player. */
 function NativePlayerView({ state }: { state: PlayerViewState }) {
@@ -43,29 +36,33 @@ export interface PlayerViewProps {
 export function PlayerView({ boxRef }: PlayerViewProps) {
   const state = usePageState(() => new PlayerViewState());
   useNotifier(state.appState);
-  const screen = useScreenSize();
+  const screen = useScreenLayout();
   const { orientation, width, height } = state.applyLayout(screen.width, screen.height);
   const app = state.appState;
 
   return (
-    <div ref={boxRef} data-player-view={orientation} style={{ position: 'relative', width, height, overflow: 'hidden', background: '#000', touchAction: 'none' }}>
-      {buildSnifferWebView(state.sniffer)}
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div style={{ width: state.videoBoxWidth ?? width, height: state.videoBoxHeight ?? height, background: '#000' }}>
-          <NativePlayerView state={state} />
+    <>
+      <div ref={boxRef} data-player-view={orientation} style={{ position: 'relative', width, height, overflow: 'hidden', background: '#000', touchAction: 'none' }}>
+        {buildSnifferWebView(state.sniffer)}
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ width: state.videoBoxWidth ?? width, height: state.videoBoxHeight ?? height, background: '#000' }}>
+            <NativePlayerView state={state} />
+          </div>
         </div>
+        <div
+          data-player-danmaku=""
+          style={{ position: 'absolute', left: 0, top: 20, width, height: height - 40, opacity: state.danmakuVisible ? 1 : 0, transition: 'opacity 300ms linear', pointerEvents: 'none' }}
+        />
+        <BufferIndicator state={state} width={width} height={height} />
+        <SeekIndicator state={state} />
+        <LongPressLabel state={state} themeColor={argbToCss(app.themeColor)} />
+        <LevelIndicator state={state} />
+        <GestureLayer state={state} />
+        <ControlSlots state={state} orientation={orientation} width={width} height={height} {...barContents(state, orientation)} />
+        <DanmakuInputBar state={state} />
+        <StatusBox state={state} message={app.statusMessage} orientation={orientation} />
       </div>
-      <div
-        data-player-danmaku=""
-        style={{ position: 'absolute', left: 0, top: 20, width, height: height - 40, opacity: state.danmakuVisible ? 1 : 0, transition: 'opacity 300ms linear', pointerEvents: 'none' }}
-      />
-      <BufferIndicator state={state} width={width} height={height} />
-      <SeekIndicator state={state} />
-      <LongPressLabel state={state} themeColor={argbToCss(app.themeColor)} />
-      <LevelIndicator state={state} />
-      <div data-player-gestures="" style={{ position: 'absolute', inset: 0 }} />
-      <ControlSlots state={state} orientation={orientation} width={width} height={height} />
-      <StatusBox state={state} message={app.statusMessage} orientation={orientation} />
-    </div>
+      <SidePanelOverlayView overlay={state.sidePanels} renderContent={(panel) => playerPanelContent(state, panel)} />
+    </>
   );
 }

@@ -467,7 +467,7 @@ describe('the status box back button', () => {
   });
 
   it.each([
-    ['leaves full screen in landscape and keeps the detail page', 'landscape', ['MainPage', 'VideoDetailPage'], ['setEnabledOverlays', 'setPreferredOrientations']],
+    ['leaves full screen in landscape and keeps the detail page', 'landscape', ['MainPage', 'VideoDetailPage'], ['setEnabledOverlays', 'setStyle', 'setPreferredOrientations']],
     ['closes the detail page in portrait', 'portrait', ['MainPage'], []],
   ] as const)('%s', (_name, orientation, routes, systemCalls) => {
     const systemUi = new RecordingSystemUi();

@@ -3,9 +3,12 @@
 // answers the native player's events (positions, track ready, completion,
 // errors, loading and state), plays the next episode, skips intros and outros,
 // resumes where the episode was left, keeps the watch records and the screen on.
+// Its controls: the gestures, the lock and the levels, the bars' actions and
+// full screen, the settings with the sleep countdown, and the side panels.
 
 import { appSettingsStore } from '../common/keyValueStore';
 import { skipIntroKey, skipOutroKey, StoreKeys } from '../common/storeKeys';
+import { formatDouble } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { randomUserAgent } from '../common/browserIdentity';
 import { platformService } from '../platform/platform';
@@ -22,15 +25,54 @@ import { CurrentVideoContext } from '../state/currentVideoContext';
 import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import { ParseInterfaceChain, parseFailedStatus } from '../sources/parseInterfaceCall';
 import { appNavigator } from '../toolkit/navigator';
+import { ChangeNotifier } from '../toolkit/changeNotifier';
 import { PageState } from '../toolkit/pageState';
-import type { TimerHandle } from '../toolkit/timers';
+import { removeKeyboardFocus } from '../toolkit/hardwareKeyboard';
+import { showSidePanel, SidePanelOverlay, type SidePanelOptions } from '../toolkit/sidePanel';
+import { monotonicNow, type TimerHandle } from '../toolkit/timers';
+import { ValueNotifier } from '../toolkit/valueNotifier';
 import { appState, type AppState, type EpisodeEntry } from '../state/appState';
+import { enterFullScreen, isLandscapeLayout, leaveFullScreen, restrictToPortrait, screenSize } from '../state/screenLayout';
+import { showCastSheet } from './castSheet';
+import { showEpisodeLinkDialog } from './episodeLinkDialogRoute';
 import { PlayAddressResolver, webRuleSourceKind } from './playAddressResolution';
 import { isFinishedPosition, readResumePosition, rememberEpisode, writeHistoryRecord, writeResumePosition } from './watchRecords';
 
 export const playbackErrorStatus = '播放发生错误，请切换其他资源';
 export const lastEpisodeToast = '已经是最后一集,没有更多集数了';
+export const introBeyondLimitToast = '片头时间超过5分钟,请将进度拉至5分钟之前';
 export const episodePageSize = 40;
+/** The controls hide this long after a tap shows them; their fade takes `controlsFadeMs`. */
+export const controlsHideDelayMs = 6000;
+export const controlsFadeMs = 300;
+/** The skip sliders run from 0 to this many seconds. */
+export const skipLimitSeconds = 300;
+/** Casting from full screen waits this long after leaving it. */
+export const castAfterFullScreenMs = 500;
+export const lockImage = 'assets/drawable/video_lock.png';
+export const unlockImage = 'assets/drawable/video_unlock.png';
+export const chargingColor = 0xff4caf50;
+const sleepMinutes = [30, 60, 90];
+
+/** The side panels of the full-screen player. */
+export type PlayerPanel = 'episodes' | 'speed' | 'settings' | 'danmakuSettings';
+
+/** The player's side panels: from the right, over a light barrier, 300 ms slides. */
+export const playerPanelOptions = (widthFraction: number): SidePanelOptions => ({
+  widthFraction,
+  barrierOpacity: 0.1,
+  side: 'right',
+  animationDurationMs: 300,
+  cornerRadius: 0,
+  panelColor: 0xd0000000,
+});
+
+/** A level after a drag step: clamped to 0..1, else rounded to two decimals. */
+function nextLevel(level: number): number {
+  if (level > 1) return 1.0;
+  if (level < 0) return 0.0;
+  return Number(level.toFixed(2));
+}
 
 /** The danmaku view's handle, as the player uses it. */
 export interface DanmakuController {
@@ -69,8 +111,10 @@ export function qualityLabelOf(width: number, height: number): string {
 export interface PlayerViewOptions {
   state?: AppState;
   players?: NativePlayerPlatform;
-  /** Ends the process (the sleep option "当前结束"). */
+  /** Ends the process (the sleep options). */
   exit?: (code: number) => void;
+  /** Milliseconds on a monotonic clock, for the sleep countdown (tests inject one). */
+  clock?: () => number;
   /** Limit of the built-in parse and parse-interface calls (tests shorten it). */
   requestTimeoutMs?: number;
 }
@@ -95,6 +139,8 @@ export class PlayerViewState extends PageState {
   durationMs = 1;
   controlsOpaque = true;
   controlsShown = true;
+  /** Notified when the controls are shown, fade or go: only the control slots redraw. */
+  readonly controlsVisibility = new ChangeNotifier();
   isSeeking = false;
   isLocked = false;
   dragStartY = 0.0;
@@ -108,8 +154,10 @@ export class PlayerViewState extends PageState {
   speedLabel = '1.0';
   readonly speedChoices = [0.75, 1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 5.0];
   longPressActive = false;
-  /** Handed to every side panel. */
-  sidePanelVisibility = false;
+  /** Handed to every side panel; a panel closes when it reports false. */
+  readonly sidePanelVisibility = new ValueNotifier(false);
+  /** The overlay above the page that the side panels slide into. */
+  readonly sidePanels = new SidePanelOverlay<PlayerPanel>();
   danmakuController: DanmakuController | null = null;
   danmakuOpacity: number;
   danmakuArea: number;
@@ -140,6 +188,8 @@ export class PlayerViewState extends PageState {
   danmakuInputVisible = false;
   /** Text of the danmaku input box. */
   readonly danmakuInputController = { text: '' };
+  /** Stops the connectivity listener. */
+  connectivitySubscription: (() => void) | null = null;
 
   /** Title and episode of the media now playing; its position reports go under their resume key. */
   private playing: { title: string; episodeName: string; resumeMs: number | null } | null = null;
@@ -149,12 +199,24 @@ export class PlayerViewState extends PageState {
   private surfaceViewId: number | null = null;
   private readonly players: NativePlayerPlatform | undefined;
   private readonly exit: (code: number) => void;
+  private readonly clock: () => number;
+  /** The pending removal of the controls after their fade. */
+  private controlsRemoval: TimerHandle | null = null;
+  /** The gesture under way that the lock must not strand: a level drag, a seek drag or a long press. */
+  private activeGesture: 'level' | 'seek' | 'longPress' | null = null;
+  /** The box width of the last layout: the screen width the drags are measured against. */
+  private layoutWidth = screenSize().width;
+  /** Steps of a level drag made before its level was read, in order. */
+  private heldLevelSteps: number[] | null = null;
+  /** When the timed sleep option ends the app, on `clock`. */
+  private sleepDeadline = 0;
 
   constructor(options: PlayerViewOptions = {}) {
     super();
     this.appState = options.state ?? appState();
     this.players = options.players;
     this.exit = options.exit ?? ((code) => void platformService('app').exit(code));
+    this.clock = options.clock ?? monotonicNow;
     const store = appSettingsStore();
     this.danmakuVisible = !store.getBool(StoreKeys.danmakuSwitch);
     this.danmakuOpacity = storedDouble(StoreKeys.danmakuOpacity, 1.0);
@@ -193,6 +255,7 @@ export class PlayerViewState extends PageState {
   }
 
   initPlayer(): void {
+    this.listenBattery();
     this.nativePlayer = (this.players ?? platformService('nativePlayer')).create();
     this.nativePlayer.setScalingMode(ScalingModes.aspectFit);
     if (this.surfaceViewId !== null) this.nativePlayer.setPlayerView(this.surfaceViewId);
@@ -223,24 +286,28 @@ export class PlayerViewState extends PageState {
       player.on('trackReady', () => this.onTrackReady()),
     ];
     this.onDispose(() => offs.forEach((off) => off()));
+    this.listenConnectivity();
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
+    void this.resetBrightness();
     this.sniffer.stop();
     this.resolver.dispose();
     this.parseChain.dispose();
+    // A panel does not outlive its view.
+    this.sidePanels.removeAll();
+    this.sidePanelVisibility.dispose();
     this.clearDanmaku();
     this.controlsHideTimer?.cancel();
+    this.controlsVisibility.dispose();
     this.sleepTimer?.cancel();
     if (this.nativePlayer) {
       this.nativePlayer.stop();
       this.nativePlayer.destroy();
     }
     this.keepScreenOn(false);
-    void platformService('systemUi')
-      .setPreferredOrientations(['portraitUp', 'portraitDown'])
-      .catch((error: unknown) => console.log(`orientation request failed: ${String(error)}`));
+    void restrictToPortrait();
     super.dispose();
   }
 
@@ -486,6 +553,8 @@ export class PlayerViewState extends PageState {
     if (!this.nativePlayer) return;
     if (lifecycle === 'resumed') {
       if (this.isPlaying) this.play();
+      // A hidden page's timers are slowed down; the sleep deadline is checked on return.
+      if (this.sleepTimer) this.onSleepTick();
     } else if (lifecycle === 'paused') {
       if (!appSettingsStore().getBool(StoreKeys.backgroundPlay)) this.pause();
     }
@@ -517,11 +586,18 @@ export class PlayerViewState extends PageState {
 
   // ---- layout ----
 
-  /** Orientation and box size of the screen; applies the picture ratio to the native player and the video area. */
+  /**
+   * Orientation and box size of the screen; applies the picture ratio to the
+   * native player and the video area. A PC's wide window in portrait keeps at
+   * least half its height for the detail content under the box.
+   */
   applyLayout(screenWidth: number, screenHeight: number): { orientation: PlayerOrientation; width: number; height: number } {
-    const orientation: PlayerOrientation = screenWidth > screenHeight ? 'landscape' : 'portrait';
+    const size = { width: screenWidth, height: screenHeight };
+    const orientation: PlayerOrientation = isLandscapeLayout(size) ? 'landscape' : 'portrait';
     const width = screenWidth;
-    const height = orientation === 'landscape' ? screenHeight : screenWidth / 2;
+    const portraitHeight = platformService('systemUi').deviceRotates() ? screenWidth / 2 : Math.min(screenWidth / 2, screenHeight / 2);
+    const height = orientation === 'landscape' ? screenHeight : portraitHeight;
+    this.layoutWidth = width;
     if (orientation === 'portrait') this.isLocked = false;
     const aspect = aspectModes[this.aspectName];
     if (aspect) {
@@ -548,12 +624,469 @@ export class PlayerViewState extends PageState {
     else appNavigator.pop();
   }
 
-  /** Leaves full screen: the system bars again, portrait orientations. */
+  /** Full screen: no system bars, landscape (on a PC, the full page). */
+  enterFullPage(): void {
+    enterFullScreen();
+  }
+
+  /** Leaves full screen: the system bars again, their light style, portrait orientations. */
   exitFullPage(): void {
-    const systemUi = platformService('systemUi');
-    const report = (error: unknown) => console.log(`full-screen exit failed: ${String(error)}`);
-    void systemUi.setEnabledOverlays(['top', 'bottom']).catch(report);
-    void systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']).catch(report);
+    leaveFullScreen();
+  }
+
+  // ---- controls: shown, fading, hidden, and the lock ----
+
+  showControls(): void {
+    this.controlsRemoval?.cancel();
+    this.controlsRemoval = null;
+    this.controlsOpaque = true;
+    this.controlsShown = true;
+    this.controlsVisibility.notify();
+  }
+
+  /** Fades the controls out; they leave the layout once the fade is over. */
+  hideControls(): void {
+    this.controlsOpaque = false;
+    this.controlsVisibility.notify();
+    this.controlsRemoval?.cancel();
+    this.controlsRemoval = this.delay(controlsFadeMs, () => {
+      this.controlsRemoval = null;
+      this.controlsShown = false;
+      this.controlsVisibility.notify();
+    });
+  }
+
+  /** One pending hide, 6 s from now. */
+  armHideTimer(): void {
+    this.controlsHideTimer?.cancel();
+    this.controlsHideTimer = this.delay(controlsHideDelayMs, () => this.hideControls());
+  }
+
+  /** The lock button of the landscape lock column. */
+  toggleLock(): void {
+    if (this.isLocked) {
+      this.isLocked = false;
+      this.controlsHideTimer?.cancel();
+      this.showControls();
+      this.armHideTimer();
+    } else {
+      this.isLocked = true;
+      if (this.controlsOpaque) this.hideControls();
+    }
+    // The bars' contents and the lock image change with the lock.
+    this.notify();
+  }
+
+  get lockImage(): string {
+    return this.isLocked ? lockImage : unlockImage;
+  }
+
+  // ---- gestures of the video ----
+
+  /** A tap shows or fades the controls; locked, it brings back the lock button. */
+  onTap(): void {
+    this.closeDanmakuInput();
+    if (this.isLocked) {
+      this.showControls();
+      this.armHideTimer();
+    } else if (this.controlsShown && this.controlsOpaque) {
+      this.hideControls();
+      this.controlsHideTimer?.cancel();
+    } else {
+      this.showControls();
+      this.armHideTimer();
+    }
+  }
+
+  onDoubleTap(): void {
+    if (this.isLocked) return;
+    this.togglePlayPause();
+  }
+
+  onLongPressStart(): void {
+    this.closeDanmakuInput();
+    if (this.isLocked) return;
+    this.activeGesture = 'longPress';
+    this.longPressActive = true;
+    this.nativePlayer.setRate(this.longPressSpeed);
+    this.notify();
+  }
+
+  /** Back to the chosen speed; also when the lock came on while the press was held. */
+  onLongPressEnd(): void {
+    if (this.activeGesture !== 'longPress') return;
+    this.activeGesture = null;
+    this.longPressActive = false;
+    this.nativePlayer.setRate(Number(this.speedLabel));
+    this.notify();
+  }
+
+  /** A vertical drag: the left half of the screen sets the brightness, the right half the volume. */
+  onVerticalDragStart(point: { x: number; y: number }): void {
+    this.closeDanmakuInput();
+    if (this.isLocked) return;
+    if (point.x < this.layoutWidth / 2) this.beginBrightnessDrag(point.y);
+    else this.beginVolumeDrag(point.y);
+  }
+
+  beginBrightnessDrag(startY: number): void {
+    this.beginLevelDrag(false, startY, () => platformService('displayBrightness').current());
+  }
+
+  beginVolumeDrag(startY: number): void {
+    this.beginLevelDrag(true, startY, () => platformService('systemVolume').get());
+  }
+
+  /**
+   * The mode and the indicator at once; the level and the reference height when
+   * the platform answers. A failed read leaves both as they were. Steps of the
+   * drag wait for the answer (it comes at once here), so that the first step
+   * does not jump the level from the previous drag's reference.
+   */
+  private beginLevelDrag(volume: boolean, startY: number, read: () => Promise<number>): void {
+    this.activeGesture = 'level';
+    this.adjustingVolume = volume;
+    this.levelIndicatorVisible = true;
+    this.notify();
+    const held: number[] = [];
+    this.heldLevelSteps = held;
+    const replay = () => {
+      if (this.heldLevelSteps === held) this.heldLevelSteps = null;
+      if (!this.isDisposed) for (const y of held) this.applyLevelStep(y);
+    };
+    read().then(
+      (level) => {
+        if (volume) this.volume = level;
+        else this.brightness = level;
+        this.dragStartY = startY;
+        replay();
+      },
+      (error: unknown) => {
+        console.log(`${volume ? 'volume' : 'brightness'} read failed: ${String(error)}`);
+        replay();
+      },
+    );
+  }
+
+  onVerticalDragUpdate(point: { y: number }): void {
+    if (this.isLocked || this.activeGesture !== 'level') return;
+    if (this.heldLevelSteps) this.heldLevelSteps.push(point.y);
+    else this.applyLevelStep(point.y);
+  }
+
+  /** 0.01 per pixel moved since the previous step, upwards raising the level. */
+  private applyLevelStep(y: number): void {
+    const delta = (this.dragStartY - y) * 0.01;
+    const level = nextLevel((this.adjustingVolume ? this.volume : this.brightness) + delta);
+    const report = (error: unknown) => console.log(`level change failed: ${String(error)}`);
+    if (this.adjustingVolume) {
+      void platformService('systemVolume').set(level).catch(report);
+      this.volume = level;
+    } else {
+      void platformService('displayBrightness').set(level).catch(report);
+      this.brightness = level;
+    }
+    this.dragStartY = y;
+    this.notify();
+  }
+
+  onVerticalDragEnd(): void {
+    if (this.activeGesture !== 'level') return;
+    this.activeGesture = null;
+    this.levelIndicatorVisible = false;
+    this.notify();
+  }
+
+  onHorizontalDragStart(): void {
+    this.closeDanmakuInput();
+    if (this.isLocked) return;
+    this.activeGesture = 'seek';
+    this.seekIndicatorVisible = true;
+    this.levelIndicatorVisible = false;
+    this.dragPositionMs = this.positionMs;
+    this.notify();
+  }
+
+  /** A full screen width moves the target 100 s; each step is rounded up on its own. */
+  onHorizontalDragUpdate(dx: number): void {
+    if (this.isLocked || this.activeGesture !== 'seek' || this.durationMs === 0 || !Number.isFinite(dx)) return;
+    this.dragPositionMs = this.seekTarget(this.dragPositionMs + Math.ceil(dx * (100000 / this.layoutWidth)));
+    this.positionMs = this.dragPositionMs;
+    this.notify();
+  }
+
+  onHorizontalDragEnd(): void {
+    if (this.activeGesture !== 'seek') return;
+    this.activeGesture = null;
+    this.seekIndicatorVisible = false;
+    this.positionMs = this.dragPositionMs;
+    this.notify();
+    this.nativePlayer.seekTo(this.dragPositionMs, SeekModes.inaccurate);
+  }
+
+  /** A seek target within the media: never below 0, never beyond the duration once it is known. */
+  private seekTarget(ms: number): number {
+    const known = this.durationMs > 1;
+    return Math.max(0, known ? Math.min(ms, this.durationMs) : ms);
+  }
+
+  /** Closes the danmaku input bar and the keyboard. */
+  private closeDanmakuInput(): void {
+    this.danmakuInputVisible = false;
+    removeKeyboardFocus();
+  }
+
+  // ---- the bars ----
+
+  togglePlayPause(): void {
+    if (this.isPlaying) this.pause();
+    else this.play();
+  }
+
+  onSeekBarStart(_value: number): void {
+    this.seekIndicatorVisible = true;
+    this.isSeeking = true;
+    this.isBuffering = false;
+    this.notify();
+  }
+
+  onSeekBarChanged(value: number): void {
+    if (!Number.isFinite(value)) return;
+    this.dragPositionMs = this.positionMs = Math.ceil(value);
+    this.notify();
+  }
+
+  /** The drag ends where the bar was let go. */
+  onSeekBarEnd(value: number): void {
+    this.isSeeking = false;
+    this.seekIndicatorVisible = false;
+    this.notify();
+    if (Number.isFinite(value)) this.nativePlayer.seekTo(Math.ceil(value), SeekModes.inaccurate);
+  }
+
+  /** Stand-in for the danmaku layer's show/hide switch. */
+  toggleDanmakuVisible(): void {
+    this.danmakuVisible = !this.danmakuVisible;
+    this.notify();
+  }
+
+  /** The quality label's tap. */
+  showQualityToast(): void {
+    showAppToast(this.qualityLabel);
+  }
+
+  /** Casting from full screen: full screen is left first, the cast sheet opens half a second later. */
+  exitFullScreenThenCast(): void {
+    this.exitFullPage();
+    this.delay(castAfterFullScreenMs, () => this.castCurrentEpisode());
+  }
+
+  castCurrentEpisode(): void {
+    const state = this.appState;
+    void showCastSheet(state.playUrl, state.title + ' - ' + state.episodeName, state.episodePanelHeight);
+  }
+
+  // ---- the danmaku input bar ----
+
+  /** The "来一发弹幕吧" chip: an empty input bar, while danmaku are shown. */
+  openDanmakuInput(): void {
+    if (!this.danmakuVisible) return;
+    this.danmakuInputController.text = '';
+    this.danmakuInputVisible = true;
+    this.notify();
+  }
+
+  /** Stand-in for the send button: the bar and the keyboard close; the danmaku service sends the text. */
+  sendDanmaku(): void {
+    this.closeDanmakuInput();
+    this.notify();
+  }
+
+  // ---- side panels ----
+
+  private openSidePanel(panel: PlayerPanel, widthFraction: number): void {
+    showSidePanel(this.sidePanels, panel, playerPanelOptions(widthFraction), screenSize(), this.sidePanelVisibility);
+  }
+
+  /** Redraws the open panel alone. */
+  private redrawSidePanel(): void {
+    this.sidePanels.redrawPanels();
+  }
+
+  /** The episodes in pages of 40, on the page of the current one. */
+  showEpisodePanel(): void {
+    this.episodePageTitles = [];
+    this.buildEpisodePages();
+    this.openSidePanel('episodes', 0.38);
+  }
+
+  /** An episode of the panel: remembered, played; the panel stays. */
+  onEpisodePanelTap(entry: EpisodeEntry): void {
+    const [name, link] = entry;
+    rememberEpisode(this.appState.title, link);
+    this.appState.setEpisode(link, name);
+    this.resolvePlayUrl();
+    this.redrawSidePanel();
+  }
+
+  onEpisodePageTap(index: number): void {
+    this.episodePageIndex = index;
+    this.redrawSidePanel();
+    this.showEpisodePage();
+  }
+
+  showCopyLinkDialog(entry: EpisodeEntry): void {
+    showEpisodeLinkDialog(entry);
+  }
+
+  showSpeedPanel(): void {
+    this.openSidePanel('speed', 0.15);
+  }
+
+  selectSpeed(speed: number): void {
+    this.speedLabel = formatDouble(speed);
+    this.redrawSidePanel();
+    this.nativePlayer.setRate(speed);
+  }
+
+  /** The danmaku settings, while danmaku are shown. */
+  showDanmakuSettingsPanel(): void {
+    if (!this.danmakuVisible) return;
+    this.openSidePanel('danmakuSettings', 0.38);
+  }
+
+  // ---- the settings panel ----
+
+  showSettingsPanel(): void {
+    this.openSidePanel('settings', 0.38);
+  }
+
+  selectAspect(name: string): void {
+    this.aspectName = name;
+    this.redrawSidePanel();
+  }
+
+  /** Applies sleep option `index` of `sleepChoices`; choosing again restarts or stops the countdown. */
+  setSleepTimer(index: number): void {
+    const option = this.sleepChoices[index];
+    if (option === undefined) return;
+    this.sleepOption = option;
+    this.redrawSidePanel();
+    this.sleepTimer?.cancel();
+    this.sleepTimer = null;
+    this.exitAtEpisodeEnd = index === 1;
+    if (index < 2) return;
+    this.sleepRemainingMs = sleepMinutes[index - 2] * 60_000;
+    this.sleepDeadline = this.clock() + this.sleepRemainingMs;
+    this.sleepTimer = this.every(1000, () => this.onSleepTick());
+  }
+
+  /** Each second: the time left on the monotonic clock; at the deadline the app ends. */
+  onSleepTick(): void {
+    this.sleepRemainingMs = Math.max(0, this.sleepDeadline - this.clock());
+    if (this.sleepRemainingMs > 0) return;
+    this.sleepTimer?.cancel();
+    this.sleepTimer = null;
+    this.exit(0);
+  }
+
+  /** The long-press speed between 2.0 and 3.0, stored as "长按倍速cache". */
+  toggleLongPressSpeed(): void {
+    const twice = this.longPressSpeed !== 2.0;
+    appSettingsStore().setBool(StoreKeys.longPressSpeed, twice);
+    this.longPressSpeed = twice ? 2.0 : 3.0;
+    this.redrawSidePanel();
+  }
+
+  showSkipIntroDialog(): void {
+    void appNavigator.showDialog(skipDialogName, { view: this, part: 'intro' } satisfies SkipDialogArgs);
+  }
+
+  showSkipOutroDialog(): void {
+    void appNavigator.showDialog(skipDialogName, { view: this, part: 'outro' } satisfies SkipDialogArgs);
+  }
+
+  /** The stored skip point of the title (0 when absent or of another type). */
+  storedSkipSeconds(part: SkipPart): number {
+    return appSettingsStore().getDouble(this.skipKey(part));
+  }
+
+  /** A skip slider moved: stored under the title at once and taken by the view. */
+  setSkipSeconds(part: SkipPart, seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    const value = Math.min(skipLimitSeconds, Math.max(0, seconds));
+    appSettingsStore().setDouble(this.skipKey(part), value);
+    if (part === 'intro') this.skipIntroSeconds = value;
+    else this.skipOutroSeconds = value;
+    this.notify();
+  }
+
+  /** "定位当前时间": the intro ends here, unless that is beyond five minutes. */
+  setIntroToCurrentTime(): void {
+    const seconds = this.positionMs / 1000;
+    if (seconds > skipLimitSeconds) {
+      showAppToast(introBeyondLimitToast);
+      return;
+    }
+    this.skipIntroSeconds = seconds;
+    appSettingsStore().setDouble(this.skipKey('intro'), seconds);
+    this.notify();
+  }
+
+  private skipKey(part: SkipPart): string {
+    return part === 'intro' ? skipIntroKey(this.appState.title) : skipOutroKey(this.appState.title);
+  }
+
+  get backgroundPlay(): boolean {
+    return appSettingsStore().getBool(StoreKeys.backgroundPlay);
+  }
+
+  toggleBackgroundPlay(): void {
+    this.setBackgroundPlay(!this.backgroundPlay);
+  }
+
+  /** The switch of the background-play row. */
+  setBackgroundPlay(on: boolean): void {
+    appSettingsStore().setBool(StoreKeys.backgroundPlay, on);
+    this.redrawSidePanel();
+  }
+
+  // ---- battery, connection and brightness ----
+
+  private listenBattery(): void {
+    const battery = platformService('battery');
+    battery.level().then(
+      (level) => {
+        if (this.isDisposed) return;
+        this.batteryLevel = level;
+        this.notify();
+      },
+      (error: unknown) => console.log(`battery level failed: ${String(error)}`),
+    );
+    this.onDispose(
+      battery.onStateChanged((state) => {
+        if (state === 'charging') this.batteryColor = chargingColor;
+        else if (state === 'discharging') this.batteryColor = 0xffffffff;
+      }),
+    );
+  }
+
+  /** The network chip follows the first kind of every connection change. */
+  listenConnectivity(): void {
+    const stop = platformService('connectivity').onChanged((kinds) => {
+      if (kinds[0] === 'mobile') this.onMobileData = true;
+      else if (kinds[0] === 'wifi') this.onMobileData = false;
+      this.notify();
+    });
+    this.connectivitySubscription = stop;
+    this.onDispose(stop);
+  }
+
+  /** Gives the screen brightness back to the system. */
+  resetBrightness(): Promise<void> {
+    return platformService('displayBrightness')
+      .reset()
+      .catch((error: unknown) => console.log(`${String(error)} Failed to reset brightness`));
   }
 
   // ---- danmaku hooks (the danmaku view and service hang their work here) ----
@@ -577,6 +1110,16 @@ export class PlayerViewState extends PageState {
       .setKeepScreenOn(on)
       .catch((error: unknown) => console.log(`wake lock failed: ${String(error)}`));
   }
+}
+
+export type SkipPart = 'intro' | 'outro';
+
+export const skipDialogName = 'PlayerSkipDialog';
+
+/** What the skip dialogs are opened with: the view they set, and which skip. */
+export interface SkipDialogArgs {
+  view: PlayerViewState;
+  part: SkipPart;
 }
 
 function storedDouble(key: string, fallback: number): number {

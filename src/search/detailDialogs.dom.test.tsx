@@ -11,7 +11,8 @@ import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/c
 import { EpisodeLinkDialog, PlayHelpDialog } from './episodeLinkDialog';
 import { RouteTabs } from './routeTabs';
 import { SynopsisSheet } from './synopsisSheet';
-import { episodeLinkDialogName, playHelpDialogName, synopsisSheetName, VideoDetailPageState } from './videoDetailPageState';
+import { playHelpDialogName, synopsisSheetName, VideoDetailPageState } from './videoDetailPageState';
+import { episodeLinkDialogName } from '../playback/episodeLinkDialogRoute';
 
 useFreshStore();
 beforeEach(() => {

@@ -4,7 +4,7 @@
 import { copyTextWithToast } from '../common/clipboard';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { appNavigator, type PageProps } from '../toolkit/navigator';
-import type { EpisodeLinkDialogArgs } from './videoDetailPageState';
+import type { EpisodeLinkDialogArgs } from '../playback/episodeLinkDialogRoute';
 import { dialogActionStyle } from '../common/dialogStyles';
 
 

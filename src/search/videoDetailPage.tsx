@@ -4,7 +4,7 @@
 // all-episodes panel in its place. Every text from a source is drawn as text.
 
 import { SpinLoading } from 'antd-mobile';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import { buildDetailFeedAd } from '../common/ads/feedAd';
 import { PlayerView } from '../playback/playerView';
@@ -14,22 +14,13 @@ import { useNotifier, usePageState } from '../toolkit/usePageState';
 import { AllEpisodesPanel } from './allEpisodesPanel';
 import { CurrentVideoContext } from '../state/currentVideoContext';
 import { greyCss, themeCss } from './detailColors';
-import { isLandscapeScreen, statusBarHeight } from './detailScreen';
+import { statusBarHeight } from './detailScreen';
+import { useScreenLayout } from '../state/screenLayout';
 import { EpisodeHeader, EpisodeStrip } from './episodeStrip';
 import { RouteTabs } from './routeTabs';
 import type { DetailPageArgs } from './searchResultRow';
 import { buildSnifferWebView } from '../state/snifferWebView';
 import { VideoDetailPageState } from './videoDetailPageState';
-
-function useLandscape(): boolean {
-  const [landscape, setLandscape] = useState(isLandscapeScreen);
-  useEffect(() => {
-    const onResize = () => setLandscape(isLandscapeScreen());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return landscape;
-}
 
 const divider = <div style={{ height: 1, margin: '6px 15px', background: 'var(--adm-color-border, rgba(128,128,128,0.2))' }} />;
 
@@ -114,7 +105,7 @@ function PageArguments({ args }: { args: DetailPageArgs }) {
 
 export function VideoDetailPage({ args, route }: PageProps<DetailPageArgs>) {
   const state = usePageState(() => new VideoDetailPageState(args, { route }));
-  const landscape = useLandscape();
+  const { landscape } = useScreenLayout();
   useEffect(() => route.setWillPop(() => state.onWillPop()), [route, state]);
 
   const background = argbToCss(ThemePalette.pageBackground);

@@ -3,6 +3,7 @@ import { appSettingsStore, readJsonListSetting, writeJsonListSetting } from '../
 import { clearToastLog, toastLog } from '../common/toast';
 import { adMethods } from '../../test/support/adSdkRun';
 import { AppState } from '../state/appState';
+import { enterFullScreen } from '../state/screenLayout';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
@@ -13,7 +14,8 @@ import { apiDetailReplyText, detailVideoOf, webDetailPage, webDetailRules } from
 import { webRuleRecord } from '../../test/peers/sourcePeers';
 import { CurrentVideoContext, resetCurrentVideoContextForTest } from '../state/currentVideoContext';
 import type { DetailPageArgs } from './searchResultRow';
-import { episodeLinkDialogName, VideoDetailPageState } from './videoDetailPageState';
+import { VideoDetailPageState } from './videoDetailPageState';
+import { episodeLinkDialogName } from '../playback/episodeLinkDialogRoute';
 
 // Ids of the catalogue: 1 is "完美世界" (95 and 12 episodes), 201 is "心理罪" (12 and 8).
 const longId = 1;
@@ -419,6 +421,20 @@ describe('opening and leaving the page', () => {
       { method: 'setStyle', args: { statusBarIconBrightness: 'light' } },
       { method: 'setPreferredOrientations', args: ['portraitUp', 'portraitDown'] },
     ]);
+  });
+
+  test('on a PC a wide window is portrait: back closes the page, unless the full page is shown, which it leaves', () => {
+    systemUi().rotates = false;
+    vi.stubGlobal('window', { innerWidth: 1280, innerHeight: 800, addEventListener: () => {} });
+    try {
+      const page = new VideoDetailPageState(apiArgs('CMS源', shortId, '心理罪'), { state: appState });
+      expect(page.onWillPop()).toBe(true);
+      enterFullScreen();
+      expect(page.onWillPop()).toBe(false);
+      expect(page.onWillPop()).toBe(true);
+    } finally {
+      systemUi().rotates = true;
+    }
   });
 
   test('the panel height is the screen less the laid-out player; the grid is 130 lower', () => {

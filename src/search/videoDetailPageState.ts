@@ -12,11 +12,12 @@ import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
 import { randomUserAgent } from '../common/browserIdentity';
 import { ScrollController } from '../common/scrollController';
 import { lastRouteKey, StoreKeys } from '../common/storeKeys';
-import { applyPageSystemBarStyle } from '../common/systemBarStyle';
+import { applyLightSystemOverlay, applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { isFavoriteVideo, toggleFavoriteRecord } from '../state/favorites';
 import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../state/appState';
 import { showCastSheet } from '../playback/castSheet';
+import { showEpisodeLinkDialog } from '../playback/episodeLinkDialogRoute';
 import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
 import type { ShareAnchor } from '../platform/sharePlatform';
@@ -26,7 +27,8 @@ import { SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { CurrentVideoContext, fillContextFromSourceRecord } from '../state/currentVideoContext';
-import { applyLightSystemOverlay, isLandscapeScreen, restrictToPortrait, screenSize, showSystemBars, statusBarHeight } from './detailScreen';
+import { statusBarHeight } from './detailScreen';
+import { isLandscapeLayout, leaveFullScreen, screenSize, showSystemBars } from '../state/screenLayout';
 import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import type { DetailPageArgs } from './searchResultRow';
 import { detailRequestOf, episodesOfRoute, fetchVideoDetail, routeTabName } from './videoDetailLoader';
@@ -46,13 +48,6 @@ export const panelGridInset = 130;
 
 export const synopsisSheetName = 'SynopsisSheet';
 export const playHelpDialogName = 'PlayHelpDialog';
-export const episodeLinkDialogName = 'EpisodeLinkDialog';
-
-/** The arguments of the episode-link dialog. */
-export interface EpisodeLinkDialogArgs {
-  name: string;
-  link: string;
-}
 
 /** The newest detail load of the app; an older one that answers late changes nothing. */
 let detailLoadGeneration = 0;
@@ -453,8 +448,7 @@ export class VideoDetailPageState extends PageState {
   }
 
   showEpisodeLinkDialog(entry: EpisodeEntry): void {
-    const args: EpisodeLinkDialogArgs = { name: entry[0], link: entry[1] };
-    void appNavigator.showDialog(episodeLinkDialogName, args);
+    showEpisodeLinkDialog(entry);
   }
 
   /** The feed-ad slot at the end of the content is placed: its switch is on (the slot asks the ad gate itself). */
@@ -464,12 +458,10 @@ export class VideoDetailPageState extends PageState {
 
   // ---- leaving ----
 
-  /** The back key: in landscape the page returns to portrait and stays; in portrait it closes. */
+  /** The back key: in landscape the page leaves full screen and stays; in portrait it closes. */
   onWillPop(): boolean {
-    if (!isLandscapeScreen()) return true;
-    void showSystemBars();
-    void applyLightSystemOverlay();
-    void restrictToPortrait();
+    if (!isLandscapeLayout()) return true;
+    leaveFullScreen();
     return false;
   }
 

@@ -75,17 +75,40 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
   });
   serveHls(source, '/long/', long);
 
-  source.route('/api.php/provide/vod', (req) => {
+  serveCmsVideos(source, '/api.php/provide/vod', Object.values(videos));
+
+  const link = source.url('/api.php/provide/vod');
+  return {
+    media,
+    source,
+    // The play identity takes the media through the host's media proxy (the media
+    // peer sends no CORS headers, which the page's hls.js and mpegts.js need).
+    record: { 源名字: playbackSourceName, 源类型: 'CMS', 请求链接: link, 搜索UA: '', 播放UA: playUserAgent },
+    parseGroups,
+    videos,
+    lastWatched: (video, subscriptionTitle) => lastWatchedRecord(video, link, playbackSourceName, subscriptionTitle),
+    close: async () => {
+      await Promise.all([media.close(), source.close()]);
+      long.remove();
+    },
+  };
+}
+
+/**
+ * A CMS source on the peer at `path`: search replies list the videos whose
+ * title holds the query; detail replies give a video's one route, its episodes
+ * as "name$link" joined by "#".
+ */
+export function serveCmsVideos(peer: Peer, path: string, videos: PlaybackVideo[]): void {
+  peer.route(path, (req) => {
     const query = req.query.get('wd');
     if (query !== null) {
-      // A CMS search reply: the videos whose title holds the query.
-      const found = Object.values(videos).filter((v) => v.title.includes(query));
+      const found = videos.filter((v) => v.title.includes(query));
       const list = found.map((v) => ({ vod_id: v.id, vod_name: v.title, vod_pic: '', vod_remarks: `共${v.episodes.length}集`, vod_play_from: v.flag }));
       return { json: { code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(list.length), total: list.length, list } };
     }
-    const video = Object.values(videos).find((v) => String(v.id) === req.query.get('ids'));
+    const video = videos.find((v) => String(v.id) === req.query.get('ids'));
     if (req.query.get('ac') !== 'detail' || !video) return { json: { code: 0, list: [] } };
-    // A CMS detail reply: one route, its episodes as "name$link" joined by "#".
     const detail = {
       vod_id: video.id,
       vod_name: video.title,
@@ -98,33 +121,15 @@ export async function startPlaybackPeers(): Promise<PlaybackPeers> {
     };
     return { headers: { 'content-type': 'text/html; charset=utf-8' }, body: JSON.stringify({ code: 1, msg: '数据列表', page: 1, pagecount: 1, total: 1, list: [detail] }) };
   });
-
-  const link = source.url('/api.php/provide/vod');
-  return {
-    media,
-    source,
-    // The play identity takes the media through the host's media proxy (the media
-    // peer sends no CORS headers, which the page's hls.js and mpegts.js need).
-    record: { 源名字: playbackSourceName, 源类型: 'CMS', 请求链接: link, 搜索UA: '', 播放UA: playUserAgent },
-    parseGroups,
-    videos,
-    lastWatched: (video, subscriptionTitle) => ({
-      标题: video.title,
-      集数: video.episodes[0][0],
-      链接: link,
-      来源: playbackSourceName,
-      链接id: String(video.id),
-      图片: '',
-      zypath: 'dyy' + subscriptionTitle,
-    }),
-    close: async () => {
-      await Promise.all([media.close(), source.close()]);
-      long.remove();
-    },
-  };
 }
 
-function serveHls(peer: Peer, prefix: string, hls: HlsMedia): void {
+/** The last-watched record that reopens the video on the detail page, at its first episode. */
+export function lastWatchedRecord(video: PlaybackVideo, link: string, sourceName: string, subscriptionTitle: string): Record<string, string> {
+  return { 标题: video.title, 集数: video.episodes[0][0], 链接: link, 来源: sourceName, 链接id: String(video.id), 图片: '', zypath: 'dyy' + subscriptionTitle };
+}
+
+/** Serves an HLS folder under the path prefix, open to any page. */
+export function serveHls(peer: Peer, prefix: string, hls: HlsMedia): void {
   peer.route(prefix + '*', (req) => {
     const file = mediaFile(hls.dir, req.pathname.slice(prefix.length));
     return file ? { headers: { 'content-type': file.type, 'access-control-allow-origin': '*' }, body: file.body } : { status: 404, body: 'no such file' };

@@ -13,3 +13,7 @@ import './wakeLockSetup';
 import './shareSetup';
 import './cacheSetup';
 import './udpSetup';
+import './batterySetup';
+import './connectivitySetup';
+import './systemVolumeSetup';
+import './displayBrightnessSetup';

@@ -39,7 +39,17 @@ export function bridgeSystemUi(bridge: BridgeClient): SystemUiPlatform {
     bridge
       .call<void>('systemUi.record', { method, args, applied })
       .catch((error: unknown) => console.log(`system UI report failed: ${String(error)}`));
+  // A touch-first browser is a phone or a tablet, which turns; a PC's window does not.
+  const rotates = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   return {
+    deviceRotates: () => rotates,
+    onFullScreenLeft: (listener) => {
+      const onChange = () => {
+        if (!document.fullscreenElement) listener();
+      };
+      document.addEventListener('fullscreenchange', onChange);
+      return () => document.removeEventListener('fullscreenchange', onChange);
+    },
     setStyle: (style) => record('setStyle', style, false),
     setEnabledOverlays: async (overlays: SystemOverlay[]) => {
       const applied = await attempt(async () => {

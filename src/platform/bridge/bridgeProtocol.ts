@@ -2,6 +2,8 @@
 // address and parameters, the hello reply, failures, and one typed map of every
 // event the host pushes on the channel.
 
+import type { BatteryReading } from '../batteryPlatform';
+import type { ConnectivityKind } from '../connectivityPlatform';
 import type { StoreWrite } from '../storePlatform';
 
 export const TOKEN_HEADER = 'x-reelmoth-token';
@@ -39,6 +41,10 @@ export interface BridgeEventMap {
   'adSdk.event': Record<string, unknown>;
   /** A report of one of the page's native ad views. */
   'adSdk.viewEvent': { viewId: string; method: string; values: Record<string, unknown> };
+  /** The device's battery changed (level or state). */
+  'battery.changed': BatteryReading;
+  /** The device's network connection changed. */
+  'connectivity.changed': { kinds: ConnectivityKind[] };
 }
 
 export type BridgeEventName = keyof BridgeEventMap;
