@@ -49,27 +49,45 @@ export class HttpError extends Error {
   }
 }
 
-/** Cancelling fails every request that carries the token, and every later one given it. */
+/**
+ * Cancelling fails every request that carries the token, and every later one given it.
+ * One token serves many requests at once (a search's whole fan-out), so each request
+ * gets an abort signal of its own, which the token lets go of once the request settles.
+ */
 export class HttpCancelToken {
-  private readonly controller = new AbortController();
+  private cancelled = false;
   private why?: string;
+  private readonly inFlight = new Set<AbortController>();
 
   cancel(reason?: string): void {
-    if (this.controller.signal.aborted) return;
+    if (this.cancelled) return;
+    this.cancelled = true;
     this.why = reason;
-    this.controller.abort();
+    for (const request of this.inFlight) request.abort();
+    this.inFlight.clear();
   }
 
   get isCancelled(): boolean {
-    return this.controller.signal.aborted;
+    return this.cancelled;
   }
 
   get reason(): string | undefined {
     return this.why;
   }
 
-  get signal(): AbortSignal {
-    return this.controller.signal;
+  /** Runs one request under the token: it fails as soon as the token is cancelled, whatever the platform is still doing. */
+  async guard<T>(send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    if (this.cancelled) throw cancelledError(this);
+    const request = new AbortController();
+    this.inFlight.add(request);
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        request.signal.addEventListener('abort', () => reject(cancelledError(this)), { once: true });
+        send(request.signal).then(resolve, reject);
+      });
+    } finally {
+      this.inFlight.delete(request);
+    }
   }
 }
 
@@ -148,7 +166,8 @@ export class HttpClient {
     let raw: RawHttpResponse;
     try {
       const request = this.rawRequest(method, url, body, options);
-      raw = await untilCancelled(platformService('http').request(request, token?.signal), token);
+      const http = platformService('http');
+      raw = await (token ? token.guard((signal) => http.request(request, signal)) : http.request(request));
     } catch (error) {
       throw token?.isCancelled ? cancelledError(token) : asHttpError(error);
     }
@@ -224,16 +243,6 @@ function plainText(value: unknown): string {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-}
-
-/** Fails as soon as the token is cancelled, whatever the platform is still doing. */
-function untilCancelled<T>(work: Promise<T>, token?: HttpCancelToken): Promise<T> {
-  if (!token) return work;
-  return new Promise<T>((resolve, reject) => {
-    const onCancel = () => reject(cancelledError(token));
-    token.signal.addEventListener('abort', onCancel, { once: true });
-    work.then(resolve, reject).finally(() => token.signal.removeEventListener('abort', onCancel));
-  });
 }
 
 function cancelledError(token: HttpCancelToken): HttpError {
