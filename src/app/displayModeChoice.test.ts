@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ConfiguredDisplayModes } from '../../host/platformStandIns';
+import { captureConsole } from '../../test/support/consoleCapture';
 import type { DisplayMode, DisplayModesPlatform } from '../platform/displayModesPlatform';
 import { installPlatform, platformService } from '../platform/platform';
 import { bestDisplayMode, selectBestDisplayMode } from './displayModeChoice';
@@ -45,7 +46,9 @@ describe('selectBestDisplayMode', () => {
       },
     };
     installPlatform({ displayModes: failing });
+    const printed = captureConsole();
     await expect(selectBestDisplayMode()).resolves.toBeUndefined();
+    expect(printed).toEqual(['display mode choice failed: Error: no display']);
     installPlatform({ displayModes: before });
   });
 });

@@ -5,6 +5,7 @@ import { appState } from '../state/appState';
 import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startupStandIns } from '../../test/setup/startupSetup';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { doubleBackExitReason, MainPageState } from './mainPageState';
 
@@ -20,7 +21,9 @@ const record = {
 
 describe('MainPageState', () => {
   useFreshStore();
+  let printed: string[];
   beforeEach(() => {
+    printed = captureConsole();
     resetNavigatorForTest();
     clearToastLog();
     startupStandIns.app().exitCodes.length = 0;
@@ -126,13 +129,11 @@ describe('MainPageState', () => {
 
   test('an exit call that the device does not answer ends quietly', async () => {
     const exit = vi.spyOn(platformService('app'), 'exit').mockRejectedValue(new Error('bridge closed'));
-    const logs: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args) => void logs.push(args.join(' ')));
     try {
       started(null);
       await appNavigator.maybePop();
       await appNavigator.maybePop();
-      await vi.waitFor(() => expect(logs.some((line) => line.includes('bridge closed'))).toBe(true));
+      await vi.waitFor(() => expect(printed.some((line) => line.includes('bridge closed'))).toBe(true));
       expect(exit).toHaveBeenCalledWith(0, doubleBackExitReason);
     } finally {
       vi.restoreAllMocks();

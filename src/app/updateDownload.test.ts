@@ -8,6 +8,7 @@ import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startAppServerPeer, updatePackagePath, type AppServerPeer } from '../../test/peers/appServerPeer';
 import { startupStandIns } from '../../test/setup/startupSetup';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { updateDialogPageName } from './updateDialogState';
 import { downloadUpdateApk, installerAppId, onDownloadProgress, showUpdateOffer, updateFileNameFromUrl } from './updateDownload';
@@ -59,7 +60,9 @@ describe('downloadUpdateApk', () => {
     downloads = await platformService('directories').downloads();
   });
   afterAll(() => peer.close());
+  let printed: string[];
   beforeEach(() => {
+    printed = captureConsole(); // toasts, and the installer stand-in's calls
     applyAppConfig({ ...testAesConfig, ...peer.appConfig });
     peer.reset();
     resetNavigatorForTest();
@@ -174,6 +177,7 @@ describe('downloadUpdateApk', () => {
       await expect(downloadUpdateApk(o)).resolves.toBeUndefined();
       expect(startupStandIns.links().opened).toHaveLength(before);
       expect(toastLog()).toEqual([]);
+      expect(printed).toEqual([`打开下载地址失败 refusing to open ${address}`]);
       expect(dialogOpen()).toBe(true);
     },
   );

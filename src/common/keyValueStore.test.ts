@@ -1,8 +1,9 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { HostStore } from '../../host/store/hostStore';
 import { hostStorePlatform } from '../../host/store/hostStorePlatform';
 import { installPlatform } from '../platform/platform';
 import type { StorePlatform, StoreWrite } from '../platform/storePlatform';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
 import {
   appSettingsStore,
@@ -146,22 +147,16 @@ describe('writes reach the platform', () => {
       },
       onExternalWrites: () => () => {},
     };
-    const lines: string[] = [];
-    const log = console.log;
-    console.log = (text: string) => lines.push(text);
-    try {
-      const store = new KeyValueStore(flaky);
-      await store.load();
-      store.setInt('a', 1);
-      await store.flush();
-      store.setInt('a', 2);
-      await store.flush();
-      expect(store.getInt('a')).toBe(2);
-      expect(calls).toBe(2);
-      expect(lines).toEqual(['settings store: a write was not saved: Error: disk full']);
-    } finally {
-      console.log = log;
-    }
+    const lines = captureConsole();
+    const store = new KeyValueStore(flaky);
+    await store.load();
+    store.setInt('a', 1);
+    await store.flush();
+    store.setInt('a', 2);
+    await store.flush();
+    expect(store.getInt('a')).toBe(2);
+    expect(calls).toBe(2);
+    expect(lines).toEqual(['settings store: a write was not saved: Error: disk full']);
   });
 });
 
@@ -241,7 +236,9 @@ describe('flags under bare names', () => {
     if (key === '已有') store.setBool(key, false);
     const before = store.typeOf(key);
     const valueBefore = before === 'string' ? store.getString(key) : store.getBool(key);
+    const printed = captureConsole();
     setBareFlag(key, true);
+    expect(printed).toEqual(stored ? [] : [`flag not stored: the key "${key}" holds another setting`]);
     expect(store.getBool(key)).toBe(boolAfter);
     if (!stored) {
       expect(store.typeOf(key)).toBe(before);
@@ -280,10 +277,9 @@ describe('opening', () => {
         onExternalWrites: () => () => {},
       },
     });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed = captureConsole();
     await openAppSettingsStore();
-    expect(log.mock.calls).toEqual([['settings store: kept aside']]);
-    log.mockRestore();
+    expect(printed).toEqual(['settings store: kept aside']);
     expect(storeOpenProblem()).toEqual({ detail: 'kept aside', keptAside });
     await openFreshStore();
     expect(storeOpenProblem()).toBeNull();

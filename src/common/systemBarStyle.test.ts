@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { RecordingSystemUi } from '../../host/platformStandIns';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { installPlatform } from '../platform/platform';
 import { applyPageSystemBarStyle, setDarkStatusBarIcons, setTransparentStatusBar } from './systemBarStyle';
 import { resetThemePaletteForTest } from './themePalette';
@@ -28,7 +29,9 @@ describe('system bar styles', () => {
       throw new Error('gone');
     };
     installPlatform({ systemUi: failing });
+    const printed = captureConsole();
     await expect(applyPageSystemBarStyle()).resolves.toBeUndefined();
+    expect(printed).toEqual(['system UI style failed: Error: gone']);
     installPlatform({ systemUi: new RecordingSystemUi() });
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { toastLog } from '../common/toast';
 import { appState, resetAppStateForTest } from '../state/appState';
@@ -56,6 +57,7 @@ describe('the detail page sheets and dialogs', () => {
   test('the episode-link dialog shows the source link; "复制" copies exactly it and closes, "确定" only closes', async () => {
     render(<RouteHost />);
     const state = page();
+    captureConsole(); // the toast's line
     act(() => state.showEpisodeLinkDialog(['第1集', 'http://s.test/play/1-1.html']));
     expect(screen.getByText('视频链接')).toBeTruthy();
     expect(screen.getByText('http://s.test/play/1-1.html')).toBeTruthy();

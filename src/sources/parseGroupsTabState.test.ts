@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startParseCheckPeers, type ParseCheckPeers } from '../../test/peers/parseCheckPeers';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { LoadingOverlay } from '../common/loadingOverlay';
@@ -18,9 +19,11 @@ beforeAll(async () => {
 afterAll(() => peers.close());
 
 useFreshStore();
+let printed: string[];
 beforeEach(() => {
   resetNavigatorForTest();
   clearToastLog();
+  printed = captureConsole();
 });
 
 const api = (name: string, address = `http://${name}.test/?url=`, kind = 'json'): ParseInterface => ({
@@ -136,6 +139,7 @@ describe('adding an interface', () => {
     state.toggleGroupTick(0);
     state.toggleGroupTick(1);
     state.insertParseInterfaceIntoGroups();
+    expect(printed).toEqual(['选择的解析关键词: [true,true,false]']);
     const added = { jxname: '新解析', jxapi: address, jxua: 'Referer=http://r.test/', jxb: 'm3u8', jxh: 'css', jxlx: '嗅探' };
     expect(stored()).toEqual([group('qq', added, api('old')), group('yk', api('same', address)), group('mg')]);
     expect(dialogs()).toEqual([]);
@@ -148,6 +152,7 @@ describe('adding an interface', () => {
     await state.testNewParseInterface();
     state.tickAllGroups();
     state.insertParseInterfaceIntoGroups();
+    expect(printed).toEqual(['选择的解析关键词: [true,true]']);
     expect(stored().map((g) => g.解析配置.map((e) => e.jxlx))).toEqual([['json'], ['json']]);
   });
 
@@ -183,6 +188,7 @@ describe('editing and deleting an interface', () => {
     expect(state.fields).toMatchObject({ name: 'old', address: old.jxapi });
     fill(state, { name: 'new', address: peers.api('json') });
     await state.saveEditedParseInterface();
+    expect(printed).toEqual([JSON.stringify({ code: 200, url: 'http://127.0.0.1:9/media.m3u8' })]); // the reply text
     expect(stored()).toEqual([group('qq', api('a'), api('new', peers.api('json')), api('c')), group('yk', old)]);
     expect(flag(old.jxapi)).toBe(false);
     expect(dialogs()).toEqual([]);

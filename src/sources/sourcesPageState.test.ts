@@ -4,6 +4,7 @@ import { LoadingOverlay } from '../common/loadingOverlay';
 import { clearToastLog, toastLog } from '../common/toast';
 import { platformService } from '../platform/platform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore } from '../../test/support/freshStore';
 import { startAvailabilityPeer, type AvailabilityPeer } from '../../test/peers/availabilityPeers';
 import { SourcesPageState } from './sourcesPageState';
@@ -37,6 +38,7 @@ const topRoute = () => appNavigator.top;
 beforeEach(() => {
   resetNavigatorForTest();
   sites.peer.clear();
+  captureConsole(); // the toasts' and failures' lines
 });
 
 describe('loading', () => {

@@ -11,6 +11,7 @@ import { installStandInsFeature } from '../../../host/standInsFeature';
 import { BridgeClient } from './bridgeClient';
 import { bridgeAnalytics, bridgeDisplayModes, bridgeSystemUi, bridgeWebView } from './bridgeDeviceServices';
 import { nodeBridgeClient } from '../../../test/support/bridgeClient';
+import { captureConsole } from '../../../test/support/consoleCapture';
 
 // The page side against a real host with the stand-ins; jsdom has neither the
 // Fullscreen API nor an orientation lock, so every call is recorded as not applied.
@@ -68,6 +69,8 @@ describe('device services over the bridge', () => {
 
   test('a system UI call still completes when its report is lost', async () => {
     const unreachable = bridgeSystemUi(nodeBridgeClient({ port: 1, token: 'no-token' }));
+    const printed = captureConsole();
     await expect(unreachable.setStyle({ navigationBarIconBrightness: 'light' })).resolves.toBeUndefined();
+    expect(printed).toEqual([expect.stringMatching(/^system UI report failed: BridgeUnreachable/)]);
   });
 });
