@@ -7,6 +7,7 @@ import type { NetworkPlatform } from '../platform/networkPlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { ThemePalette } from '../common/themePalette';
 import type { RecordingSystemUi } from '../../host/platformStandIns';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { getRulePage, getRuleRecord, hotSearchFile, SourceNames, startSourcePeers, suggestionServiceReply, type SourcePeers } from '../../test/peers/sourcePeers';
@@ -28,6 +29,7 @@ afterAll(async () => {
 useFreshStore();
 const realNetwork = platformService('network');
 beforeEach(() => {
+  captureConsole(); // the toasts
   clearToastLog();
   resetNavigatorForTest();
 });

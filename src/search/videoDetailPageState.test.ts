@@ -8,6 +8,7 @@ import type { RecordingSystemUi } from '../../host/platformStandIns';
 import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { apiDetailReplyText, detailVideoOf, webDetailPage, webDetailRules } from '../../test/peers/detailPeers';
@@ -72,6 +73,7 @@ let appState: AppState;
 const pages: VideoDetailPageState[] = [];
 
 beforeEach(() => {
+  captureConsole(); // the toasts, the stand-in share sheet and the failures the page prints
   writeJsonListSetting(listKey, records());
   appState = new AppState();
   resetCurrentVideoContextForTest();
@@ -363,16 +365,15 @@ describe('actions', () => {
 
     // Without a share sheet the text is copied, with the toast (which is printed too).
     share.withSheet = false;
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const printed = captureConsole();
     try {
       page.shareApp();
       await vi.waitFor(() => expect(toastLog()).toContain('已复制'));
       expect(await platformService('clipboard').getText()).toBe('来看 https://app.test/');
       expect(share.shared).toHaveLength(1);
-      expect(printed.mock.calls.map((args) => args.join(' '))).toEqual(['已复制']);
+      expect(printed).toEqual(['已复制']);
     } finally {
       share.withSheet = true;
-      printed.mockRestore();
     }
 
     page.showEpisodeLinkDialog(['第1集', '/play/1-1.html']);

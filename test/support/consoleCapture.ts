@@ -1,6 +1,7 @@
 // `captureConsole()` in a test or a beforeEach: until that test ends, the
 // lines printed with console.log, console.warn and console.error go into the
 // returned list, as the console would format them, instead of the test output.
+// A second call in the same test starts a new list for the lines after it.
 
 import { format } from 'node:util';
 import { onTestFinished, vi } from 'vitest';
