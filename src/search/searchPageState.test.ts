@@ -183,6 +183,17 @@ describe('outcomes', () => {
     expect(state.listedSources).toEqual([]);
   });
 
+  test('a reply still being handled 500 ms after it came is listed, and "nothing found" never shows', async () => {
+    // The VPN test every reply waits on takes 800 ms.
+    installPlatform({ network: { listInterfaceNames: () => new Promise((resolve) => setTimeout(() => resolve(['lo']), 800)) } });
+    subscribe(names(SourceNames.cms));
+    const state = openPage();
+    state.startSearch('完美');
+    await untilListed(state, 1);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(toastLog()).toEqual([]);
+  });
+
   test('a second search started while the first is under way shows none of the first one\'s rows', async () => {
     subscribe(names(SourceNames.slow));
     const state = openPage();

@@ -209,17 +209,16 @@ export class SearchPageState extends PageState {
     const settled = () => {
       if (--pending === 0) this.onSearchDone(search);
     };
+    // A source counts as answered once its reply has been handled (parsed and
+    // listed), so that "nothing found" never comes while a reply is being read.
     for (const source of sources) {
-      this.requestSource(search, source).then(
-        (reply) => {
-          settled();
-          return this.handleSearchResponse(search, source, reply);
-        },
-        (error: unknown) => {
-          settled();
-          this.onSearchRequestError(search, error);
-        },
-      ).catch((error: unknown) => console.log('搜索结果处理失败 ' + errorText(error)));
+      this.requestSource(search, source)
+        .then(
+          (reply) => this.handleSearchResponse(search, source, reply),
+          (error: unknown) => this.onSearchRequestError(search, error),
+        )
+        .catch((error: unknown) => console.log('搜索结果处理失败 ' + errorText(error)))
+        .finally(settled);
     }
     if (sources.length === 0) this.onSearchDone(search);
   }

@@ -119,7 +119,7 @@ describe('adding and editing an API source', () => {
     ['a 404', () => sites.cmsAnswering(404), "Status 404 refused from '127.0.0.1:"],
     ['a slow peer that drops the connection', () => sites.slowFailingAddress, "Connection reset by '127.0.0.1:"],
     ['an unreachable peer', () => 'http://127.0.0.1:1/api.php/provide/vod/', "Connection refused by '127.0.0.1:1'"],
-  ])('%s: the Part\'s toast, the list unchanged, the dialog open with its fields; "确定" tests again', async (_case, address, errorText) => {
+  ])('%s: its toast, the list unchanged, the dialog open with its fields; "确定" tests again', async (_case, address, errorText) => {
     const state = await pageWith(listOfThree());
     const before = storedText();
     await state.onAddMenuSelected('添加站源');
