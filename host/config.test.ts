@@ -77,5 +77,10 @@ describe('the shipped placeholders', () => {
     expect(server.port).toBe('88');
     for (const origin of [app.appServer, app.objectStorage]) expect(new URL(origin).hostname).toMatch(/\.invalid$/);
     expect(app.contactEmail).toMatch(/^[^@\s]+@[^@\s]+\.invalid$/);
+    // The account and cloud addresses carry passwords and the login token: https by default.
+    for (const address of [app.accountApi, app.cloudBackupBaseUrl, app.avatarImageHost]) {
+      expect(new URL(address)).toMatchObject({ protocol: 'https:', hostname: expect.stringMatching(/\.invalid$/) });
+    }
+    expect(app.accountApi).toMatch(/\/api\/$/);
   });
 });

@@ -90,6 +90,21 @@ describe('requests over the bridge', () => {
     await expect(request(2047)).rejects.toMatchObject({ kind: 'tooLarge', message: expect.stringContaining('larger than 2047 bytes') });
   });
 
+  it('keeps a request that asks for it on its origin: a redirect off it fails and the other server sees nothing', async () => {
+    const other = await startPeer();
+    other.route('/echo', echo);
+    peer.route('/to-other', { status: 307, redirectTo: other.url('/echo') });
+    peer.route('/to-own', { status: 307, redirectTo: '/echo' });
+    const client = new HttpClient();
+    expect((await httpErrorOf(client.post(peer.url('/to-other'), 'a=1', { sameOriginRedirects: true }))).kind).toBe('redirects');
+    expect(other.requests).toHaveLength(0);
+    expect(JSON.parse(responseBodyText(await client.post(peer.url('/to-own'), 'a=1', { sameOriginRedirects: true }))).body).toBe('a=1');
+    // Without the option the same redirect is followed.
+    await client.post(peer.url('/to-other'), 'a=1');
+    expect(other.requests).toHaveLength(1);
+    await other.close();
+  });
+
   it('aborts the upstream request when the page cancels', async () => {
     peer.route('/stall', { stall: true });
     const token = new HttpCancelToken();

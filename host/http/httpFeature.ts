@@ -71,6 +71,7 @@ function checkedRequest(given: unknown): RawHttpRequest {
     url: d.url,
     headers,
     maxRedirects: Math.min(MAX_REDIRECTS, Math.max(0, Math.floor(Number(d.maxRedirects) || 0))),
+    ...(d.sameOriginRedirects === true ? { sameOriginRedirects: true } : {}),
     connectTimeoutMs: limit(d.connectTimeoutMs),
     sendTimeoutMs: limit(d.sendTimeoutMs),
     receiveTimeoutMs: limit(d.receiveTimeoutMs),

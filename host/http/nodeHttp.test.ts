@@ -115,6 +115,24 @@ describe('redirects', () => {
     await other.close();
   });
 
+  it('with sameOriginRedirects follows a redirect on the origin and refuses one off it before anything reaches the other server', async () => {
+    const other = await startPeer();
+    other.route('/echo', echo);
+    peer.route('/same', { status: 307, redirectTo: '/echo' });
+    peer.route('/away', { status: 307, redirectTo: other.url('/echo') });
+    peer.route('/other-port', { status: 307, redirectTo: `http://localhost:${peer.port}/echo` });
+    const post = (path: string) => ({ ...get(peer.url(path)), method: 'POST' as const, body: 'password=secret', sameOriginRedirects: true });
+    const reply = await platform.request(post('/same'));
+    expect(JSON.parse(text(reply.body)).body).toBe('password=secret');
+    for (const path of ['/away', '/other-port']) {
+      const failure = await failureOf(platform.request(post(path)));
+      expect([failure.kind, failure.host]).toEqual(['redirects', '127.0.0.1']);
+    }
+    expect(other.requests).toHaveLength(0);
+    expect(peer.requests.map((r) => r.pathname)).toEqual(['/same', '/echo', '/away', '/other-port']);
+    await other.close();
+  });
+
   it('refuses a redirect to another scheme', async () => {
     peer.route('/to-file', { redirectTo: 'file:///etc/passwd' });
     expect((await failureOf(platform.request(get(peer.url('/to-file'))))).kind).toBe('scheme');

@@ -141,6 +141,7 @@ function withoutHeaders(headers: Record<string, string>, names: string[]): Recor
 /** Sends the request and follows redirects by hand until a reply that is not one. */
 async function exchange(req: RawHttpRequest, signal?: AbortSignal): Promise<{ reply: OpenReply; head: ReplyHead }> {
   let url = parseTarget(req.url);
+  const origin = url.origin;
   let method: string = req.method;
   let body = req.body === undefined ? undefined : Buffer.from(req.body);
   let headers = { ...req.headers };
@@ -169,6 +170,9 @@ async function exchange(req: RawHttpRequest, signal?: AbortSignal): Promise<{ re
       throw new RawHttpFailure('protocol', `Invalid redirect address from '${url.host}'`, url.hostname);
     }
     next = parseTarget(next);
+    if (req.sameOriginRedirects && next.origin !== origin) {
+      throw new RawHttpFailure('redirects', `Redirect off the origin of '${url.host}' refused`, url.hostname);
+    }
     // As browsers do: 303 turns every request into a GET, 301 and 302 turn a POST into one.
     if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
       method = 'GET';

@@ -1,18 +1,34 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { encryptWithKey } from '../../test/peers/appServerPeer';
+import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
+import { applyAppConfig } from '../common/config';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { platformService } from '../platform/platform';
 import type { RecordingShareSheet } from '../platform/sharePlatform';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
+import { clearAccountKeys, saveLoginKeys } from '../library/accountApi';
 import { MineTabState } from './mineTabState';
 import { adMethods } from '../../test/support/adSdkRun';
 
 const record = (title: string, poster: unknown = `http://img.test/${title}.jpg`) => ({ 标题: title, 集数: '第1集', 链接: 'http://v.test/' + title, 来源: '源', 链接id: '1', 图片: poster, zypath: 'dyyx' });
 const listText = (...titles: string[]) => JSON.stringify(titles.map((t) => record(t)));
 
+let server: AccountPeer;
+beforeAll(async () => {
+  server = await startAccountPeer();
+  applyAppConfig({ ...testAesConfig, ...server.appConfig });
+});
+afterAll(async () => {
+  applyAppConfig({});
+  await server.close();
+});
+
 let printed: string[] = [];
 beforeEach(() => {
+  server.reset();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();
@@ -28,6 +44,11 @@ function startedTab(): MineTabState {
   const tab = new MineTabState();
   tab.start();
   return tab;
+}
+
+/** Logged in as the account, with a token the peer has not given. */
+function logIn(account: string): void {
+  saveLoginKeys(account, 'token');
 }
 
 /** Lets the tasks started without waiting run. */
@@ -56,15 +77,18 @@ describe('MineTabState start', () => {
     expect(startedTab().menuRows).toHaveLength(5);
   });
 
-  test('logged in: the name reads "加载中..", the account refresh and the cloud upload start', async () => {
-    appSettingsStore().setBool('登录状态cache', true);
+  test('logged in: the name reads "加载中..", then the account refresh fills the header and the cloud upload stores the lists', async () => {
+    server.addUser('alice', 'pw', { nickname: 'Alice', vip: true });
+    logIn('alice');
+    appSettingsStore().setString('历史记录cache', listText('甲'));
     const tab = new MineTabState();
     const reloads = vi.spyOn(tab, 'loadRecentPosters');
     tab.start();
-    await settle();
     expect(tab.nameText).toBe('加载中..');
+    await vi.waitFor(() => expect([tab.nameText, tab.member, server.backups.has('alice')]).toEqual(['Alice', true, true]));
     expect(reloads).toHaveBeenCalledTimes(2);
-    expect(printed).toEqual(['云端备份尚未接入，未上传']);
+    expect(server.refusals).toEqual([]);
+    expect(printed).toEqual([]);
   });
 });
 
@@ -92,30 +116,33 @@ describe('MineTabState.loadRecentPosters reads what it can and writes nothing', 
 describe('MineTabState header results', () => {
   useFreshStore();
 
-  // Each case: the page the header opens (by the login state before), the result it closes with, the login state after.
-  test.each<[page: 'LoginPage' | 'ProfilePage', result: string | undefined, loggedInAfter: boolean, expected: { name: string; member: boolean; reloads: number; printed: string[] }]>([
-    ['LoginPage', 'Fromdl', true, { name: 'Alice', member: true, reloads: 2, printed: ['云端备份尚未接入，未恢复'] }],
-    ['LoginPage', 'Fromdl', false, { name: '登 录', member: false, reloads: 0, printed: [] }],
-    ['LoginPage', undefined, true, { name: 'Alice', member: true, reloads: 0, printed: [] }],
-    ['LoginPage', undefined, false, { name: 'Alice', member: true, reloads: 0, printed: [] }],
-    ['ProfilePage', 'Fromdl', true, { name: 'Alice', member: true, reloads: 1, printed: [] }],
-    ['ProfilePage', 'Fromdl', false, { name: '登 录', member: false, reloads: 0, printed: [] }],
-    ['ProfilePage', undefined, true, { name: 'Alice', member: true, reloads: 0, printed: [] }],
-    ['ProfilePage', undefined, false, { name: 'Alice', member: true, reloads: 0, printed: [] }],
+  // Each case: the page the header opens (by the login state before), the result it closes with, the login state after,
+  // and what the tab shows once the calls it starts have ended.
+  test.each<[page: 'LoginPage' | 'ProfilePage', result: string | undefined, loggedInAfter: boolean, expected: { name: string; member: boolean; reloads: number; calls: string[] }]>([
+    ['LoginPage', 'Fromdl', true, { name: 'Alice', member: false, reloads: 2, calls: ['/api/getUserInfo', '/APPyun/alice'] }],
+    ['LoginPage', 'Fromdl', false, { name: '登 录', member: false, reloads: 0, calls: [] }],
+    ['LoginPage', undefined, true, { name: 'Bob', member: true, reloads: 0, calls: [] }],
+    ['LoginPage', undefined, false, { name: 'Bob', member: true, reloads: 0, calls: [] }],
+    ['ProfilePage', 'Fromdl', true, { name: 'Alice', member: false, reloads: 1, calls: ['/api/getUserInfo'] }],
+    ['ProfilePage', 'Fromdl', false, { name: '登 录', member: false, reloads: 0, calls: [] }],
+    ['ProfilePage', undefined, true, { name: 'Bob', member: true, reloads: 0, calls: [] }],
+    ['ProfilePage', undefined, false, { name: 'Bob', member: true, reloads: 0, calls: [] }],
   ])('%s closing with %s, logged in after: %s', async (page, result, loggedInAfter, expected) => {
+    server.addUser('alice', 'pw', { nickname: 'Alice' });
+    server.backups.set('alice', JSON.stringify({ ls: encryptWithKey(listText('甲'), testKeys.aesKeyApp), sc: encryptWithKey('[]', testKeys.aesKeyApp) }));
     const tab = startedTab();
     await settle();
-    printed.length = 0;
-    Object.assign(tab, { nameText: 'Alice', titleText: '称号', signatureText: '签名', avatarUrl: 'http://img.test/a.jpg', member: true });
+    Object.assign(tab, { nameText: 'Bob', titleText: '称号', signatureText: '签名', avatarUrl: 'http://img.test/a.jpg', member: true });
     const reloads = vi.spyOn(tab, 'loadRecentPosters');
     appSettingsStore().setBool('登录状态cache', page === 'ProfilePage');
     tab.onLoginAreaTap();
     expect(appNavigator.top?.name).toBe(page);
-    appSettingsStore().setBool('登录状态cache', loggedInAfter);
+    if (loggedInAfter) logIn('alice');
+    else clearAccountKeys();
     appNavigator.pop(result);
-    await settle();
-    expect({ name: tab.nameText, member: tab.member, reloads: reloads.mock.calls.length, printed }).toEqual(expected);
+    await vi.waitFor(() => expect({ name: tab.nameText, member: tab.member, reloads: reloads.mock.calls.length, calls: server.peer.requests.map((r) => r.pathname) }).toEqual(expected));
     if (expected.name === '登 录') expect([tab.titleText, tab.signatureText, tab.avatarUrl]).toEqual(['暂无称号', '个性签名', '']);
+    expect(printed).toEqual([]);
   });
 
   test('the avatar opens the same page as the card', () => {
@@ -182,14 +209,69 @@ describe('MineTabState entries', () => {
     expect([tab.historyCount, tab.favoritesCount]).toEqual(recounted ? [2, 1] : [0, 0]);
   });
 
-  test('the pull-down refresh ends at once when logged out, and after the account refresh when logged in', async () => {
+  test('the pull-down refresh ends at once when logged out, sending nothing, and after the account refresh when logged in', async () => {
+    server.addUser('alice', 'pw', { nickname: 'Alice' });
     const tab = startedTab();
     const reloads = vi.spyOn(tab, 'loadRecentPosters');
     await tab.onRefresh();
-    expect(reloads).not.toHaveBeenCalled();
-    appSettingsStore().setBool('登录状态cache', true);
+    expect([reloads.mock.calls.length, server.peer.requests.length]).toEqual([0, 0]);
+    logIn('alice');
     await tab.onRefresh();
-    expect(reloads).toHaveBeenCalledTimes(1);
+    expect([reloads.mock.calls.length, tab.nameText]).toEqual([1, 'Alice']);
+  });
+});
+
+describe('MineTabState account refresh', () => {
+  useFreshStore();
+
+  /** A tab started logged in as alice, once its first refresh has ended (and the upload with it). */
+  async function loggedInTab(): Promise<MineTabState> {
+    logIn('alice');
+    const tab = startedTab();
+    await vi.waitFor(() => expect(server.peer.requests.map((r) => r.pathname).sort()).toEqual(['/api/getUserInfo', '/yuncloud.php']));
+    await settle();
+    return tab;
+  }
+
+  test('the header shows nickname, avatar, member flag, and title and signature only where the server gives usable ones', async () => {
+    server.addUser('alice', 'pw', { nickname: 'Alice', avatar: 'https://img.test/a.jpg', title: '影迷', signature: '', vip: true });
+    const tab = await loggedInTab();
+    expect([tab.nameText, tab.avatarUrl, tab.titleText, tab.signatureText, tab.member]).toEqual(['Alice', 'https://img.test/a.jpg', '影迷', '个性签名', true]);
+    server.users.get('alice')!.title = 'userdata: 0x0';
+    server.users.get('alice')!.vip = false;
+    await tab.onRefresh();
+    expect([tab.titleText, tab.member]).toEqual(['影迷', false]);
+  });
+
+  test('a refused token ends the login and leaves the header; the next tap opens the login page', async () => {
+    server.addUser('alice', 'pw', { nickname: 'Alice' });
+    const tab = await loggedInTab();
+    server.setTokenRefused(true);
+    await tab.onRefresh();
+    expect([tab.nameText, appSettingsStore().containsKey('zhcache'), appSettingsStore().getBool('登录状态cache')]).toEqual(['Alice', false, false]);
+    tab.onHeaderTap();
+    expect(appNavigator.top?.name).toBe('LoginPage');
+  });
+
+  test('a failed refresh toasts "连接失败,服务器失连", ends the pull-down and keeps "加载中.."', async () => {
+    server.setFault('getUserInfo', { status: 502, body: 'down' });
+    const tab = await loggedInTab();
+    expect([tab.nameText, toastLog()]).toEqual(['加载中..', ['连接失败,服务器失连']]);
+    await tab.onRefresh();
+    expect(tab.nameText).toBe('加载中..');
+    printed.length = 0;
+  });
+
+  test.each([
+    ['not JSON', { body: 'busy' }],
+    ['without "data"', { json: { msg: 'x' } }],
+    ['with "usertx" not a text', { json: { data: { msg: 'ok', usertx: 1, vip: true } } }],
+    ['with "vip" not a bool', { json: { data: { msg: 'ok', usertx: '/u.png', nickname: 'N', vip: 'yes' } } }],
+  ])('a reply %s ends the pull-down and changes nothing on the header', async (_name, fault) => {
+    server.setFault('getUserInfo', fault);
+    const tab = await loggedInTab();
+    await tab.onRefresh();
+    expect([tab.nameText, tab.member, toastLog()]).toEqual(['加载中..', false, []]);
   });
 });
 

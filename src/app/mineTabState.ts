@@ -10,6 +10,7 @@ import { appSettingsStore, readJsonListSetting } from '../common/keyValueStore';
 import { ScrollController } from '../common/scrollController';
 import { StoreKeys } from '../common/storeKeys';
 import { showAppToast } from '../common/toast';
+import { isLoggedIn, type UserInfoView } from '../library/accountApi';
 import { restoreCloudBackup, uploadCloudBackup } from '../library/cloudBackup';
 import { accountPageResult, favoritesPageName, historyPageName, libraryPageResult, loginPageName, profilePageName } from '../library/libraryPages';
 import { fetchUserInfo, type MineTabAccountHost } from '../library/mineTabAccount';
@@ -57,8 +58,6 @@ export const scrolledDebounceMs = 100;
 export const posterRequestHeaders = { 'User-Agent': 'PostmanRuntime/7.37.0' } as const;
 /** The name's colour for members. */
 export const memberNameColor = 0xffff5722;
-
-const isLoggedIn = () => appSettingsStore().getBool(StoreKeys.loggedIn);
 
 /** A stored record list as the tab counts it: an absent, unreadable or non-list value is an empty list. */
 function readRecordList(key: string): unknown[] {
@@ -236,6 +235,15 @@ export class MineTabState extends PageState implements MineTabAccountHost {
     this.signatureText = MineTabTexts.defaultSignature;
     this.avatarUrl = '';
     this.member = false;
+    this.notify();
+  }
+
+  showUserInfo(view: UserInfoView): void {
+    this.nameText = view.nickname;
+    this.avatarUrl = view.avatarUrl;
+    if (view.title !== null) this.titleText = view.title;
+    if (view.signature !== null) this.signatureText = view.signature;
+    this.member = view.vip;
     this.notify();
   }
 

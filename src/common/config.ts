@@ -32,6 +32,12 @@ export interface AppConfig {
   xpathPageMaxChars: number;
   /** Working time in ms that the rules of one web page may take in all; past it the page's source fails. */
   xpathPageBudgetMs: number;
+  /** Base of the account calls, ending in "/api/"; its scheme and host are the account server's origin. */
+  accountApi: string;
+  /** Base address of the cloud backup ("/yuncloud.php" and "/APPyun/" + account are appended). */
+  cloudBackupBaseUrl: string;
+  /** Origin (scheme and host) of the eight avatar pictures the profile page offers. */
+  avatarImageHost: string;
 }
 
 export const builtinConfig: Readonly<AppConfig> = {
@@ -49,6 +55,9 @@ export const builtinConfig: Readonly<AppConfig> = {
   contactEmail: 'contact@reelmoth.invalid',
   xpathPageMaxChars: 2 * 1024 * 1024,
   xpathPageBudgetMs: 2000,
+  accountApi: 'https://account.reelmoth.invalid/api/',
+  cloudBackupBaseUrl: 'https://account.reelmoth.invalid',
+  avatarImageHost: 'https://avatars.reelmoth.invalid',
 };
 
 /** The names of the page's configuration keys, for the host's loader. */

@@ -17,6 +17,8 @@ export interface HttpRequestOptions {
   responseType?: HttpResponseType;
   /** Default: 200 to 299. */
   validateStatus?: (status: number) => boolean;
+  /** Follow only redirects that stay on the request's origin; any other fails as an `HttpError`. */
+  sameOriginRedirects?: boolean;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -203,6 +205,7 @@ export class HttpClient {
       headers,
       ...(encoded !== undefined ? { body: encoded } : {}),
       maxRedirects: MAX_REDIRECTS,
+      ...(options.sameOriginRedirects ? { sameOriginRedirects: true } : {}),
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       sendTimeoutMs: options.sendTimeoutMs ?? SEND_TIMEOUT_MS,
       receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDouble, isNonEmptyText, parseBoolText, stripNewlinesAndSpaces } from './textHelpers';
+import { formatDouble, isNonEmptyText, parseBoolText, percentEncodeUtf8, stripNewlinesAndSpaces } from './textHelpers';
 
 describe('text helpers', () => {
   it.each([
@@ -45,5 +45,22 @@ describe('text helpers', () => {
     [Number.POSITIVE_INFINITY, 'Infinity'],
   ])('formatDouble(%s) is %j', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
+  });
+
+  it.each([
+    ['a&b=c+d%20e', 'a&b=c+d%20e'],
+    ['密码 pass', '密码 pass'],
+    ['😀/?#', '😀/?#'],
+    ['x'.repeat(10_000), 'x'.repeat(10_000)],
+    ['\ud800!', '\ufffd!'],
+  ])('percentEncodeUtf8(%j) is one form value and one path segment that decode to %j', (text, decoded) => {
+    const encoded = percentEncodeUtf8(text);
+    expect(encoded).toMatch(/^[A-Za-z0-9\-._~%]*$/);
+    expect([...new URLSearchParams('v=' + encoded + '&w=1')]).toEqual([
+      ['v', decoded],
+      ['w', '1'],
+    ]);
+    expect(new URL('http://h.test/APPyun/' + encoded).pathname.split('/')).toHaveLength(3);
+    expect(decodeURIComponent(encoded)).toBe(decoded);
   });
 });

@@ -20,3 +20,20 @@ export function formatDouble(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
   return String(value);
 }
+
+const utf8 = new TextEncoder();
+const keptAsIs = /[A-Za-z0-9\-._~]/;
+
+/**
+ * The text's UTF-8 bytes percent-encoded, all but letters, digits and "-._~",
+ * so that it stands as one form value or one path segment: an "&" adds no field,
+ * a "+" stays a plus, a "/" no path step. A lone surrogate becomes U+FFFD.
+ */
+export function percentEncodeUtf8(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const char = String.fromCharCode(byte);
+    out += byte < 0x80 && keptAsIs.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}

@@ -9,6 +9,8 @@ export interface RawHttpRequest {
   body?: string | Uint8Array;
   /** Redirects to follow; one more fails with kind "redirects". */
   maxRedirects: number;
+  /** Only redirects to the request's own origin are followed; any other fails with kind "redirects". */
+  sameOriginRedirects?: boolean;
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   /**

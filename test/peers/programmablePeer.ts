@@ -14,6 +14,8 @@ export interface PeerRequest {
   query: URLSearchParams;
   /** Header names in lower case, as node:http gives them. */
   headers: http.IncomingHttpHeaders;
+  /** Names and values as sent, in their order: name, value, name, value... */
+  rawHeaders: string[];
   /** The body read as UTF-8. */
   body: string;
   rawBody: Buffer;
@@ -97,6 +99,7 @@ export async function startPeer(options: { port?: number; host?: string } = {}):
       pathname: target.pathname,
       query: target.searchParams,
       headers: req.headers,
+      rawHeaders: req.rawHeaders,
       body: rawBody.toString('utf8'),
       rawBody,
       closed,
