@@ -8,6 +8,7 @@ import { AppIcon } from '../common/appIcons';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
+import { titleFontFace, titleFontFamily } from '../common/titleFont';
 import { useAppState } from '../state/appStateProvider';
 import { usePageState } from '../toolkit/usePageState';
 import { memberNameColor, MineTabState, MineTabTexts, posterRequestHeaders, type MenuRow } from './mineTabState';
@@ -16,7 +17,6 @@ const toolbarHeight = 56;
 const headerHeight = 240;
 const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: 'inherit', textAlign: 'left' };
 const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
-const titleFont = "@font-face { font-family: 'zttow'; src: url('/fonts/zttow.woff2') format('woff2'); font-display: block; }";
 
 const errorImage = (width: number, height: number) => <img src="/drawable/err.png" alt="" width={width} height={height} style={{ objectFit: 'cover', display: 'block' }} />;
 
@@ -155,7 +155,7 @@ export function MineTab() {
       onScroll={() => state.scrollController.scrolled()}
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background, color: textColor }}
     >
-      <style>{titleFont}</style>
+      <style>{titleFontFace}</style>
       <PullToRefresh onRefresh={() => state.onRefresh()}>
         <div
           data-mine-toolbar=""
@@ -171,7 +171,7 @@ export function MineTab() {
             background: state.scrolled ? background : 'transparent',
           }}
         >
-          <span data-scrolled-title="" style={{ fontFamily: 'zttow', fontSize: 24, color: textColor }}>
+          <span data-scrolled-title="" style={{ fontFamily: titleFontFamily, fontSize: 24, color: textColor }}>
             {state.scrolled ? MineTabTexts.scrolledTitle : ''}
           </span>
         </div>

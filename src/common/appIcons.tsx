@@ -12,6 +12,11 @@ export const IconCodes = {
   settings: 58751,
   about: 57911,
   adFree: 984250,
+  delete: 59506,
+  visibility: 59636,
+  visibilityOff: 59637,
+  image: 58356,
+  person: 59389,
 } as const;
 
 const stroke = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
@@ -76,6 +81,39 @@ const glyphs: Record<number, ReactNode> = {
       <path d="M6 15.5l2.2-7 2.2 7M6.8 13.2h2.8" />
       <path d="M13 8.5v7h1.6a3.5 3.5 0 0 0 0-7Z" />
       <path d="M3 3l18 18" strokeWidth={2.2} />
+    </g>
+  ),
+  [IconCodes.delete]: (
+    <g {...stroke}>
+      <path d="M4 6.5h16M9.5 6.5V4h5v2.5" />
+      <path d="M6.5 6.5l1 14h9l1-14" />
+      <path d="M10.5 10.5v6M13.5 10.5v6" />
+    </g>
+  ),
+  [IconCodes.visibility]: (
+    <g {...stroke}>
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" />
+      <circle cx="12" cy="12" r="3" />
+    </g>
+  ),
+  [IconCodes.visibilityOff]: (
+    <g {...stroke}>
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12Z" />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M4 3.5l16 17" />
+    </g>
+  ),
+  [IconCodes.image]: (
+    <g {...stroke}>
+      <rect x="3" y="4" width="18" height="16" rx="2.5" />
+      <circle cx="8.5" cy="9.5" r="1.6" />
+      <path d="M4 18l5-5 3.5 3.5L16 13l4 4" />
+    </g>
+  ),
+  [IconCodes.person]: (
+    <g fill="currentColor">
+      <circle cx="12" cy="8" r="4.2" />
+      <path d="M3.5 20.5c0-4.4 3.8-7 8.5-7s8.5 2.6 8.5 7Z" />
     </g>
   ),
 };

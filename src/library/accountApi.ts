@@ -6,8 +6,9 @@
 
 import { randomUserAgent } from '../common/browserIdentity';
 import { appConfig } from '../common/config';
-import type { HttpClient } from '../common/httpClient';
+import { HttpError, type HttpClient } from '../common/httpClient';
 import { appSettingsStore } from '../common/keyValueStore';
+import { LoadingOverlay } from '../common/loadingOverlay';
 import { StoreKeys } from '../common/storeKeys';
 import { percentEncodeUtf8 } from '../common/textHelpers';
 
@@ -140,6 +141,26 @@ export const AccountApi = {
     return replyObject(await AccountApi.send(client, AccountCalls.updateUserInfo, body));
   },
 };
+
+/**
+ * Runs an account call under the loading overlay and dismisses it when the
+ * reply (or the failure) arrives. Yields the call's result; null when the
+ * request failed (then `onRequestFailed` runs), the reply had the wrong shape,
+ * or anything else went wrong (printed). It never rejects.
+ */
+export async function underLoadingOverlay<T>(text: string, call: () => Promise<T>, onRequestFailed: () => void): Promise<T | null> {
+  LoadingOverlay.show(text);
+  try {
+    return await call();
+  } catch (error) {
+    LoadingOverlay.dismiss();
+    if (error instanceof HttpError) onRequestFailed();
+    else if (!(error instanceof AccountReplyError)) console.log(`${text} ${String(error)}`);
+    return null;
+  } finally {
+    LoadingOverlay.dismiss();
+  }
+}
 
 export function isLoggedIn(): boolean {
   return appSettingsStore().getBool(StoreKeys.loggedIn);

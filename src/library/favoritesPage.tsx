@@ -1,9 +1,18 @@
-// The favourites page "影片收藏" (for now: the stored titles, and back with "FromB").
+// The favourites page "影片收藏": each favourite's synopsis as its third line.
 
-import { StoreKeys } from '../common/storeKeys';
 import type { PageProps } from '../toolkit/navigator';
-import { RecordTitlesList } from './recordTitlesList';
+import { usePageState } from '../toolkit/usePageState';
+import { FavoritesPageState } from './favoritesPageState';
+import { RecordListPage, type RecordListLook } from './recordListPage';
+
+const favoritesLook: RecordListLook = {
+  page: 'favorites',
+  title: '影片收藏',
+  emptyText: '没有收藏过呢！',
+  thirdLine: (row) => (row['简介'] === '[]' ? '未知介绍' : row['简介']),
+};
 
 export function FavoritesPage({ route }: PageProps) {
-  return <RecordTitlesList route={route} title="影片收藏" storeKey={StoreKeys.favorites} />;
+  const state = usePageState(() => new FavoritesPageState(route));
+  return <RecordListPage state={state} look={favoritesLook} />;
 }

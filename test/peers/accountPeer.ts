@@ -140,14 +140,14 @@ function checkUpload(req: PeerRequest): { account: string; document: string } {
   return { account: decode(parts[2]), document };
 }
 
-/** Eight small pictures for the avatar host. */
+/** Eight small pictures for the avatar host: colour gradients, each of its own hue. */
 async function makeAvatarPictures(): Promise<Buffer[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-avatars-'));
   try {
     await run('ffmpeg', [
       '-loglevel', 'error',
-      '-f', 'lavfi', '-i', 'testsrc2=size=96x96:rate=1',
-      '-vf', 'hue=H=n*PI/4',
+      '-f', 'lavfi', '-i', 'gradients=s=96x96:n=3:seed=11:r=1:speed=0.6',
+      '-vf', 'hue=H=n*PI/4:s=1.3',
       '-frames:v', '8',
       path.join(dir, 'avatar%d.jpg'),
     ]);
@@ -268,9 +268,11 @@ export async function startAccountPeer(): Promise<AccountPeer> {
     return document === undefined ? { status: 404, body: 'no backup' } : { body: document, headers: { 'content-type': 'text/html; charset=utf-8' } };
   });
   peer.route('/user.png', { body: userPicture(), headers: { 'content-type': 'image/png' } });
+  // Each picture address gets the next picture the first time it is asked for.
+  const pictureOf = new Map<string, Buffer>();
   peer.route('/2024/09/24/*', (req) => {
-    const index = crypto.createHash('md5').update(req.pathname).digest()[0] % avatars.length;
-    return { body: avatars[index], headers: { 'content-type': 'image/jpeg' } };
+    if (!pictureOf.has(req.pathname)) pictureOf.set(req.pathname, avatars[pictureOf.size % avatars.length]);
+    return { body: pictureOf.get(req.pathname)!, headers: { 'content-type': 'image/jpeg' } };
   });
 
   return {

@@ -1,5 +1,5 @@
 // `npm run demo`: starts the local peers (the app server with its object-storage
-// copy, and the demo source peer with the sources, parse interfaces and media) on
+// copy, the account server, and the demo source peer with the sources, parse interfaces and media) on
 // free ports and the host pointed at them, with the demo subscription as the
 // built-in one, and prints the address to open.
 //
@@ -26,7 +26,7 @@ function option(name: string): string | undefined {
 
 async function main(): Promise<void> {
   const world = await startDemoWorld({ ads: process.argv.includes('--ads') });
-  const { appServer, sources } = world;
+  const { appServer, account, sources } = world;
 
   const dataDir = path.resolve(option('--data') ?? fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-demo-')));
   const config: HostConfig = {
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   };
   await ensureAppBuilt();
   const host = await startHost(config, hostFeatures, { appDir });
-  console.log(`app server ${appServer.appConfig.appServer}, object storage ${appServer.appConfig.objectStorage}, sources ${sources.origin}`);
+  console.log(`app server ${appServer.appConfig.appServer}, object storage ${appServer.appConfig.objectStorage}, account ${account.origin}, sources ${sources.origin}`);
   console.log(`data folder ${dataDir}`);
   console.log('Reelmoth demo is running. Open this address in a browser:');
   console.log(host.url);

@@ -1,11 +1,13 @@
-// The demo's peers: the app server (with its object-storage copy) and the one
-// source peer, programmed with the demo's remote configuration, subscription,
-// hot searches, sources, parse interfaces and suggestions. `npm run demo` runs
-// the host against them; e2e tests of the demo start them too.
+// The demo's peers: the app server (with its object-storage copy), the account
+// and cloud-backup server and the one source peer, programmed with the demo's
+// remote configuration, subscription, hot searches, sources, parse interfaces
+// and suggestions. `npm run demo` runs the host against them; e2e tests of the
+// demo start them too.
 
 import { appVersion } from '../../host/appFeature';
 import type { AppConfig } from '../../src/common/config';
 import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
+import { startAccountPeer, type AccountPeer } from './accountPeer';
 import { adsOnConfig, sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
 import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
 import { startPeer, type Peer } from './programmablePeer';
@@ -14,6 +16,7 @@ import { testAesConfig } from './testKeys';
 
 export interface DemoWorld {
   appServer: AppServerPeer;
+  account: AccountPeer;
   sources: Peer;
   /** The app configuration values that point the app at these peers, with the test keys. */
   appConfig: Partial<AppConfig>;
@@ -22,7 +25,7 @@ export interface DemoWorld {
 
 /** `ads`: the configuration gives every ad slot an id and turns the ad switches on (shown from the next start). */
 export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<DemoWorld> {
-  const [appServer, sources] = await Promise.all([startAppServerPeer(), startPeer()]);
+  const [appServer, account, sources] = await Promise.all([startAppServerPeer(), startAccountPeer(), startPeer()]);
   installDemoSources(sources);
   installDemoSuggestions(sources);
   appServer.setHotSearches(hotSearchFile(catalogueTitles));
@@ -37,10 +40,11 @@ export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<D
   appServer.setSubscription(demoSubscriptionFile(sources.origin, builtinSubscriptionTitle));
   return {
     appServer,
+    account,
     sources,
-    appConfig: { ...testAesConfig, ...appServer.appConfig, suggestApi: sources.origin + demoSuggestionPath },
+    appConfig: { ...testAesConfig, ...appServer.appConfig, ...account.appConfig, suggestApi: sources.origin + demoSuggestionPath },
     close: async () => {
-      await Promise.all([appServer.close(), sources.close()]);
+      await Promise.all([appServer.close(), account.close(), sources.close()]);
     },
   };
 }
