@@ -6,23 +6,28 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startAccountPeer, type AccountPeer } from '../test/peers/accountPeer';
 import { startPeer, type Peer } from '../test/peers/programmablePeer';
 import { startHarness, type Harness } from './harness';
 import { bridgeCall, consoleLines, writeStoreAndRestartApp, type Stored } from './pageBridge';
 
 let harness: Harness;
 let images: Peer;
+let account: AccountPeer;
 
 beforeAll(async () => {
   images = await startPeer();
   const png = fs.readFileSync(new URL('../assets/drawable/login.png', import.meta.url));
   images.route('/poster/*', { body: png, headers: { 'content-type': 'image/png' } });
   images.route('/missing/*', { status: 404, body: 'no' });
-  harness = await startHarness();
+  // The profile page asks the account server; this one knows no user, so the page stays on its indicator.
+  account = await startAccountPeer();
+  harness = await startHarness({ config: account.appConfig });
 });
 afterAll(async () => {
   await harness?.close();
   await images?.close();
+  await account?.close();
 });
 
 const record = (title: string, poster: string) => ({ 标题: title, 集数: '第1集', 链接: 'http://v.test/' + title, 来源: '源', 链接id: '1', 图片: poster, zypath: 'dyyx' });
