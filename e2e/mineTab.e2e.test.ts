@@ -116,7 +116,8 @@ describe('the mine tab', () => {
     // The history page lists the titles stored now.
     await tab.locator('[data-counter="看过"]').tap();
     await page.locator('[data-route="HistoryPage"] [data-record-title]').first().waitFor();
-    expect(await page.locator('[data-route="HistoryPage"] [data-record-title]').allTextContents()).toEqual(Array.from({ length: cases.length + 1 }, (_, i) => `第${i}部`));
+    // Rows past the first screen are built a frame later.
+    await expect.poll(() => page.locator('[data-route="HistoryPage"] [data-record-title]').allTextContents()).toEqual(Array.from({ length: cases.length + 1 }, (_, i) => `第${i}部`));
   });
 
   test('"去广告" is there only when its switch was on when the tab was made', async () => {

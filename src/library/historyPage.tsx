@@ -11,8 +11,8 @@ const historyLook: RecordListLook = {
   emptyText: '没有观看记录',
   thirdLine: (row) => '观看至 ：' + row['集数'],
   posterOverlay: (row) => (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 30, background: 'linear-gradient(to bottom, transparent, rgba(0, 0, 0, 0.6))' }}>
-      <span data-resume-time="" style={{ position: 'absolute', right: 5, bottom: 3, color: '#fff', fontSize: 10, fontWeight: 'bold', whiteSpace: 'nowrap' }}>
+    <div className="record-time-shade">
+      <span className="record-time" data-resume-time="">
         {row['时间']}
       </span>
     </div>

@@ -2,20 +2,34 @@
 // button, the empty state under the rows, one row per record (poster card,
 // three lines, the check box in select mode) and the prompt dialogs.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppBar } from '../common/appBar';
 import { AppIcon, IconCodes } from '../common/appIcons';
 import { dialogActionStyle } from '../common/dialogStyles';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { useAppState } from '../state/appStateProvider';
 import { appNavigator, type PageProps } from '../toolkit/navigator';
 import { usePressHandlers } from '../toolkit/usePressHandlers';
 import type { RecordListPageState, RecordListPromptArgs, RowMap } from './recordListPageState';
 
-const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
-const rowHighlight = '.record-row:active { background: rgba(128, 128, 128, 0.18); }';
+const rowHeight = 85;
+const appBarHeight = 50;
+// One stylesheet for every row, so that building a row sets no style of its own.
+const rowStyles = `
+.record-row { height: ${rowHeight}px; display: flex; align-items: stretch; cursor: pointer; user-select: none; -webkit-touch-callout: none; }
+.record-row:active { background: rgba(128, 128, 128, 0.18); }
+.record-poster-slot { position: relative; width: 120px; flex: none; box-sizing: border-box; padding: 10px 10px 10px 15px; }
+.record-poster { position: relative; width: 100%; height: 100%; border-radius: 5px; overflow: hidden; background: var(--app-card-color); }
+.record-check { position: absolute; top: 3px; right: 3px; width: 18px; height: 18px; margin: 0; accent-color: var(--adm-color-primary); outline: 2px solid grey; outline-offset: -2px; border-radius: 3px; }
+.record-lines { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-evenly; padding-right: 15px; font-weight: bold; }
+.record-lines > div { overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.record-title { font-size: 13.5px; color: var(--app-text-color); }
+.record-source { font-size: 11px; color: var(--adm-color-text-secondary); }
+.record-third { font-size: 10px; color: var(--adm-color-primary); }
+.record-time-shade { position: absolute; left: 0; right: 0; bottom: 0; height: 30px; background: linear-gradient(to bottom, transparent, rgba(0, 0, 0, 0.6)); }
+.record-time { position: absolute; right: 5px; bottom: 3px; color: #fff; font-size: 10px; font-weight: bold; white-space: nowrap; }
+`;
 
 export interface RecordListLook {
   page: string;
@@ -27,7 +41,9 @@ export interface RecordListLook {
   posterOverlay?: (row: RowMap) => ReactNode;
 }
 
-function Row({ state, index, look, themeColor }: { state: RecordListPageState; index: number; look: RecordListLook; themeColor: string }) {
+const posterError = <AppIcon code={IconCodes.image} size={24} color="var(--adm-color-text-secondary)" />;
+
+function Row({ state, index, look }: { state: RecordListPageState; index: number; look: RecordListLook }) {
   const entry = state.rows[index];
   const row = entry.items[0];
   const press = usePressHandlers(
@@ -35,38 +51,51 @@ function Row({ state, index, look, themeColor }: { state: RecordListPageState; i
     () => state.onRowLongPress(index),
   );
   return (
-    <div className="record-row" data-record-row={index} role="button" tabIndex={0} {...press} style={{ height: 85, display: 'flex', alignItems: 'stretch', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}>
-      <div style={{ position: 'relative', width: 120, flex: 'none', boxSizing: 'border-box', padding: '10px 10px 10px 15px' }}>
-        <div style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 5, overflow: 'hidden', background: argbToCss(ThemePalette.cardColor) }}>
-          <NetworkImageView address={row['影片图']} width="100%" height="100%" errorView={<AppIcon code={IconCodes.image} size={24} color={argbToCss(ThemePalette.secondaryTextColor)} />} />
+    <div className="record-row" data-record-row={index} role="button" tabIndex={0} {...press}>
+      <div className="record-poster-slot">
+        <div className="record-poster">
+          <NetworkImageView address={row['影片图']} width="100%" height="100%" errorView={posterError} />
           {look.posterOverlay?.(row)}
         </div>
         {state.selectMode && (
           <input
             type="checkbox"
+            className="record-check"
             aria-label="选择"
             checked={entry.selected}
             onChange={() => state.toggleSelection(index)}
             onClick={(event) => event.stopPropagation()}
             onPointerDown={(event) => event.stopPropagation()}
-            style={{ position: 'absolute', top: 3, right: 3, width: 18, height: 18, margin: 0, accentColor: themeColor, outline: '2px solid grey', outlineOffset: -2, borderRadius: 3 }}
           />
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', paddingRight: 15 }}>
-        <div data-record-title="" style={{ ...oneLine, fontSize: 13.5, fontWeight: 'bold', color: argbToCss(ThemePalette.textColor) }}>
+      <div className="record-lines">
+        <div className="record-title" data-record-title="">
           {row['标题']}
         </div>
-        <div style={{ ...oneLine, fontSize: 11, fontWeight: 'bold', color: argbToCss(ThemePalette.secondaryTextColor) }}>{row['来源']}</div>
-        <div style={{ ...oneLine, fontSize: 10, fontWeight: 'bold', color: themeColor }}>{look.thirdLine(row)}</div>
+        <div className="record-source">{row['来源']}</div>
+        <div className="record-third">{look.thirdLine(row)}</div>
       </div>
     </div>
   );
 }
 
+/**
+ * How many rows to build: at first only those that fill the window, the rest
+ * right after that first frame, so that a long list shows as fast as a short one.
+ */
+function useBuiltRowCount(total: number): number {
+  const [limit, setLimit] = useState(() => Math.ceil((window.innerHeight - appBarHeight) / rowHeight));
+  useEffect(() => {
+    if (limit >= total) return;
+    const frame = requestAnimationFrame(() => setLimit(Number.POSITIVE_INFINITY));
+    return () => cancelAnimationFrame(frame);
+  }, [limit, total]);
+  return Math.min(limit, total);
+}
+
 export function RecordListPage({ state, look }: { state: RecordListPageState; look: RecordListLook }) {
-  const app = useAppState();
-  const themeColor = argbToCss(app.themeColor);
+  const builtRows = useBuiltRowCount(state.rows.length);
   const background = argbToCss(ThemePalette.pageBackground);
   const deleteButton = (
     <button
@@ -80,7 +109,7 @@ export function RecordListPage({ state, look }: { state: RecordListPageState; lo
   );
   return (
     <div data-page={look.page} data-select-mode={state.selectMode ? '1' : undefined} style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background }}>
-      <style>{rowHighlight}</style>
+      <style>{rowStyles}</style>
       <AppBar title={look.title} onBack={() => state.onBack()} trailing={deleteButton} />
       <div style={{ position: 'relative', flex: 1 }}>
         {state.showEmptyState && (
@@ -91,9 +120,9 @@ export function RecordListPage({ state, look }: { state: RecordListPageState; lo
         )}
         <GridListView
           style={{ position: 'relative' }}
-          itemCount={state.rows.length}
+          itemCount={builtRows}
           columnCount={1}
-          itemBuilder={(index) => <Row state={state} index={index} look={look} themeColor={themeColor} />}
+          itemBuilder={(index) => <Row state={state} index={index} look={look} />}
         />
       </div>
     </div>
