@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useAccountServer } from '../../test/support/accountServer';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
-import { testAesConfig, testKeys } from '../../test/peers/testKeys';
+import { testKeys } from '../../test/peers/testKeys';
+import { capturePrintedLines } from '../../test/support/printedLines';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
-import { applyAppConfig } from '../common/config';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { platformService } from '../platform/platform';
@@ -16,24 +16,13 @@ import { adMethods } from '../../test/support/adSdkRun';
 const record = (title: string, poster: unknown = `http://img.test/${title}.jpg`) => ({ 标题: title, 集数: '第1集', 链接: 'http://v.test/' + title, 来源: '源', 链接id: '1', 图片: poster, zypath: 'dyyx' });
 const listText = (...titles: string[]) => JSON.stringify(titles.map((t) => record(t)));
 
-let server: AccountPeer;
-beforeAll(async () => {
-  server = await startAccountPeer();
-  applyAppConfig({ ...testAesConfig, ...server.appConfig });
-});
-afterAll(async () => {
-  applyAppConfig({});
-  await server.close();
-});
+const server = useAccountServer();
 
-let printed: string[] = [];
+const printed = capturePrintedLines();
 beforeEach(() => {
-  server.reset();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -78,16 +67,16 @@ describe('MineTabState start', () => {
   });
 
   test('logged in: the name reads "加载中..", then the account refresh fills the header and the cloud upload stores the lists', async () => {
-    server.addUser('alice', 'pw', { nickname: 'Alice', vip: true });
+    server().addUser('alice', 'pw', { nickname: 'Alice', vip: true });
     logIn('alice');
     appSettingsStore().setString('历史记录cache', listText('甲'));
     const tab = new MineTabState();
     const reloads = vi.spyOn(tab, 'loadRecentPosters');
     tab.start();
     expect(tab.nameText).toBe('加载中..');
-    await vi.waitFor(() => expect([tab.nameText, tab.member, server.backups.has('alice')]).toEqual(['Alice', true, true]));
+    await vi.waitFor(() => expect([tab.nameText, tab.member, server().backups.has('alice')]).toEqual(['Alice', true, true]));
     expect(reloads).toHaveBeenCalledTimes(2);
-    expect(server.refusals).toEqual([]);
+    expect(server().refusals).toEqual([]);
     expect(printed).toEqual([]);
   });
 });
@@ -128,8 +117,8 @@ describe('MineTabState header results', () => {
     ['ProfilePage', undefined, true, { name: 'Bob', member: true, reloads: 0, calls: [] }],
     ['ProfilePage', undefined, false, { name: 'Bob', member: true, reloads: 0, calls: [] }],
   ])('%s closing with %s, logged in after: %s', async (page, result, loggedInAfter, expected) => {
-    server.addUser('alice', 'pw', { nickname: 'Alice' });
-    server.backups.set('alice', JSON.stringify({ ls: encryptWithKey(listText('甲'), testKeys.aesKeyApp), sc: encryptWithKey('[]', testKeys.aesKeyApp) }));
+    server().addUser('alice', 'pw', { nickname: 'Alice' });
+    server().backups.set('alice', JSON.stringify({ ls: encryptWithKey(listText('甲'), testKeys.aesKeyApp), sc: encryptWithKey('[]', testKeys.aesKeyApp) }));
     const tab = startedTab();
     await settle();
     Object.assign(tab, { nameText: 'Bob', titleText: '称号', signatureText: '签名', avatarUrl: 'http://img.test/a.jpg', member: true });
@@ -140,7 +129,7 @@ describe('MineTabState header results', () => {
     if (loggedInAfter) logIn('alice');
     else clearAccountKeys();
     appNavigator.pop(result);
-    await vi.waitFor(() => expect({ name: tab.nameText, member: tab.member, reloads: reloads.mock.calls.length, calls: server.peer.requests.map((r) => r.pathname) }).toEqual(expected));
+    await vi.waitFor(() => expect({ name: tab.nameText, member: tab.member, reloads: reloads.mock.calls.length, calls: server().peer.requests.map((r) => r.pathname) }).toEqual(expected));
     if (expected.name === '登 录') expect([tab.titleText, tab.signatureText, tab.avatarUrl]).toEqual(['暂无称号', '个性签名', '']);
     expect(printed).toEqual([]);
   });
@@ -210,11 +199,11 @@ describe('MineTabState entries', () => {
   });
 
   test('the pull-down refresh ends at once when logged out, sending nothing, and after the account refresh when logged in', async () => {
-    server.addUser('alice', 'pw', { nickname: 'Alice' });
+    server().addUser('alice', 'pw', { nickname: 'Alice' });
     const tab = startedTab();
     const reloads = vi.spyOn(tab, 'loadRecentPosters');
     await tab.onRefresh();
-    expect([reloads.mock.calls.length, server.peer.requests.length]).toEqual([0, 0]);
+    expect([reloads.mock.calls.length, server().peer.requests.length]).toEqual([0, 0]);
     logIn('alice');
     await tab.onRefresh();
     expect([reloads.mock.calls.length, tab.nameText]).toEqual([1, 'Alice']);
@@ -228,25 +217,25 @@ describe('MineTabState account refresh', () => {
   async function loggedInTab(): Promise<MineTabState> {
     logIn('alice');
     const tab = startedTab();
-    await vi.waitFor(() => expect(server.peer.requests.map((r) => r.pathname).sort()).toEqual(['/api/getUserInfo', '/yuncloud.php']));
+    await vi.waitFor(() => expect(server().peer.requests.map((r) => r.pathname).sort()).toEqual(['/api/getUserInfo', '/yuncloud.php']));
     await settle();
     return tab;
   }
 
   test('the header shows nickname, avatar, member flag, and title and signature only where the server gives usable ones', async () => {
-    server.addUser('alice', 'pw', { nickname: 'Alice', avatar: 'https://img.test/a.jpg', title: '影迷', signature: '', vip: true });
+    server().addUser('alice', 'pw', { nickname: 'Alice', avatar: 'https://img.test/a.jpg', title: '影迷', signature: '', vip: true });
     const tab = await loggedInTab();
     expect([tab.nameText, tab.avatarUrl, tab.titleText, tab.signatureText, tab.member]).toEqual(['Alice', 'https://img.test/a.jpg', '影迷', '个性签名', true]);
-    server.users.get('alice')!.title = 'userdata: 0x0';
-    server.users.get('alice')!.vip = false;
+    server().users.get('alice')!.title = 'userdata: 0x0';
+    server().users.get('alice')!.vip = false;
     await tab.onRefresh();
     expect([tab.titleText, tab.member]).toEqual(['影迷', false]);
   });
 
   test('a refused token ends the login and leaves the header; the next tap opens the login page', async () => {
-    server.addUser('alice', 'pw', { nickname: 'Alice' });
+    server().addUser('alice', 'pw', { nickname: 'Alice' });
     const tab = await loggedInTab();
-    server.setTokenRefused(true);
+    server().setTokenRefused(true);
     await tab.onRefresh();
     expect([tab.nameText, appSettingsStore().containsKey('zhcache'), appSettingsStore().getBool('登录状态cache')]).toEqual(['Alice', false, false]);
     tab.onHeaderTap();
@@ -254,7 +243,7 @@ describe('MineTabState account refresh', () => {
   });
 
   test('a failed refresh toasts "连接失败,服务器失连", ends the pull-down and keeps "加载中.."', async () => {
-    server.setFault('getUserInfo', { status: 502, body: 'down' });
+    server().setFault('getUserInfo', { status: 502, body: 'down' });
     const tab = await loggedInTab();
     expect([tab.nameText, toastLog()]).toEqual(['加载中..', ['连接失败,服务器失连']]);
     await tab.onRefresh();
@@ -268,7 +257,7 @@ describe('MineTabState account refresh', () => {
     ['with "usertx" not a text', { json: { data: { msg: 'ok', usertx: 1, vip: true } } }],
     ['with "vip" not a bool', { json: { data: { msg: 'ok', usertx: '/u.png', nickname: 'N', vip: 'yes' } } }],
   ])('a reply %s ends the pull-down and changes nothing on the header', async (_name, fault) => {
-    server.setFault('getUserInfo', fault);
+    server().setFault('getUserInfo', fault);
     const tab = await loggedInTab();
     await tab.onRefresh();
     expect([tab.nameText, tab.member, toastLog()]).toEqual(['加载中..', false, []]);

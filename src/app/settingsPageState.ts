@@ -9,6 +9,7 @@ import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { platformService } from '../platform/platform';
 import { appNavigator, type Route } from '../toolkit/navigator';
+import { closeRouteWith, closeWithResultOnBack } from '../toolkit/closeWithResult';
 import { PageState } from '../toolkit/pageState';
 import { checkRemoteConfigWithOverlay } from './remoteConfig';
 
@@ -48,13 +49,7 @@ export class SettingsPageState extends PageState {
   protected override init(): void {
     void applyPageSystemBarStyle();
     // The back key closes the page through `popWithLoginResult`, never bare.
-    if (this.route)
-      this.onDispose(
-        this.route.setWillPop(() => {
-          this.popWithLoginResult();
-          return false;
-        }),
-      );
+    if (this.route) this.onDispose(closeWithResultOnBack(this.route, settingsPageResult));
     // A size that cannot be computed leaves the row at its value.
     this.computeCacheSize().catch(() => {});
   }
@@ -103,6 +98,6 @@ export class SettingsPageState extends PageState {
   }
 
   popWithLoginResult(): void {
-    if (!this.route || appNavigator.top === this.route) appNavigator.pop(settingsPageResult);
+    closeRouteWith(this.route, settingsPageResult);
   }
 }

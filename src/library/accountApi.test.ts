@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { describe, expect, test } from 'vitest';
+import { useAccountServer } from '../../test/support/accountServer';
 import { startPeer } from '../../test/peers/programmablePeer';
 import { useFreshStore } from '../../test/support/freshStore';
-import { appConfig, applyAppConfig } from '../common/config';
+import { appConfig } from '../common/config';
 import { HttpClient, HttpError } from '../common/httpClient';
 import { appSettingsStore } from '../common/keyValueStore';
 import {
@@ -18,16 +18,7 @@ import {
   userInfoData,
 } from './accountApi';
 
-let server: AccountPeer;
-beforeAll(async () => {
-  server = await startAccountPeer();
-  applyAppConfig(server.appConfig);
-});
-afterAll(async () => {
-  applyAppConfig({});
-  await server.close();
-});
-beforeEach(() => server.reset());
+const server = useAccountServer();
 useFreshStore();
 
 const client = new HttpClient();
@@ -43,10 +34,10 @@ describe('the account calls', () => {
     await AccountApi.getUserInfo(client);
     await AccountApi.updatePassword(client, '%41%', 'new&pwd');
     for (const field of ['signature', 'nickname', 'usertx'] as const) await AccountApi.updateUserInfo(client, field, field + typed);
-    expect(server.refusals).toEqual([]);
+    expect(server().refusals).toEqual([]);
     const account = '1380013&x=1';
     const token = 'tok+en&usertoken=forged';
-    expect(server.calls).toEqual([
+    expect(server().calls).toEqual([
       { call: 'Login', fields: { username: typed, password: typed + '1', device: '123456', appid: '10000' } },
       { call: 'Register', fields: { username: typed, password: '+ +', useremail: 'me&you@mail.test', device: '123456', appid: '10000' } },
       { call: 'getUserInfo', fields: { username: account, appid: '10000' } },
@@ -60,7 +51,7 @@ describe('the account calls', () => {
   test('absent stored values go as "null"; the literal pieces stand as they are', async () => {
     await AccountApi.getUserInfo(client);
     await AccountApi.updateUserInfo(client, 'nickname', '昵称');
-    expect(server.peer.requests.map((r) => r.body)).toEqual([
+    expect(server().peer.requests.map((r) => r.body)).toEqual([
       'username=null&appid=10000',
       'nickname=%E6%98%B5%E7%A7%B0&username=null&appid=10000&usertoken=null',
     ]);
@@ -69,23 +60,23 @@ describe('the account calls', () => {
   test('a value of 10,000 characters goes whole', async () => {
     const long = '长'.repeat(10_000);
     await AccountApi.login(client, '13800138000', long);
-    expect(server.calls[0].fields.password).toBe(long);
+    expect(server().calls[0].fields.password).toBe(long);
   });
 
   test('every call draws its own browser identity', async () => {
     for (let i = 0; i < 12; i++) await AccountApi.getUserInfo(client);
-    expect(server.refusals).toEqual([]);
-    expect(new Set(server.peer.requests.map((r) => r.headers['user-agent'])).size).toBeGreaterThan(1);
+    expect(server().refusals).toEqual([]);
+    expect(new Set(server().peer.requests.map((r) => r.headers['user-agent'])).size).toBeGreaterThan(1);
   });
 
   test('a redirect off the account origin fails as HttpError before the body reaches the other server; one on it is followed', async () => {
     const elsewhere = await startPeer();
     elsewhere.route('/*', { body: '{"msg":"登录成功","data":{"usertoken":"x"}}' });
-    server.setFault('Login', { status: 307, redirectTo: elsewhere.url('/api/Login') });
+    server().setFault('Login', { status: 307, redirectTo: elsewhere.url('/api/Login') });
     await expect(AccountApi.login(client, '13800138000', 'secret')).rejects.toBeInstanceOf(HttpError);
     expect(elsewhere.requests).toEqual([]);
-    server.peer.route('/moved/Login', (req) => ({ json: { msg: 'moved', body: req.body } }));
-    server.setFault('Login', { status: 307, redirectTo: '/moved/Login' });
+    server().peer.route('/moved/Login', (req) => ({ json: { msg: 'moved', body: req.body } }));
+    server().setFault('Login', { status: 307, redirectTo: '/moved/Login' });
     expect(await AccountApi.login(client, '13800138000', 'secret')).toEqual({ msg: 'moved', body: 'username=13800138000&password=secret&device=123456&appid=10000' });
     await elsewhere.close();
   });
@@ -95,14 +86,14 @@ describe('the account calls', () => {
     ['a JSON list', { json: ['msg'] }],
     ['JSON null', { body: 'null' }],
   ])('a reply that is %s fails as AccountReplyError', async (_name, fault) => {
-    server.setFault('getUserInfo', fault);
+    server().setFault('getUserInfo', fault);
     await expect(AccountApi.getUserInfo(client)).rejects.toBeInstanceOf(AccountReplyError);
   });
 
   test('a failed request fails as HttpError', async () => {
-    server.setFault('Register', { status: 500, body: 'down' });
+    server().setFault('Register', { status: 500, body: 'down' });
     await expect(AccountApi.registerAccount(client, 'a', 'b', 'c')).rejects.toBeInstanceOf(HttpError);
-    server.setFault('Register', { reset: true });
+    server().setFault('Register', { reset: true });
     await expect(AccountApi.registerAccount(client, 'a', 'b', 'c')).rejects.toBeInstanceOf(HttpError);
   });
 });

@@ -1,33 +1,19 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { describe, expect, test } from 'vitest';
+import { useAccountServer } from '../../test/support/accountServer';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
-import { testAesConfig, testKeys } from '../../test/peers/testKeys';
+import { testKeys } from '../../test/peers/testKeys';
+import { capturePrintedLines } from '../../test/support/printedLines';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
-import { applyAppConfig } from '../common/config';
 import { HttpClient } from '../common/httpClient';
 import { appSettingsStore } from '../common/keyValueStore';
 import { cloudTimeToken, favoriteRecordKeys, historyRecordKeys, mergeRemoteRecords, restoreCloudBackup, uploadCloudBackup } from './cloudBackup';
 import type { MineTabAccountHost } from './mineTabAccount';
 
-let server: AccountPeer;
-beforeAll(async () => {
-  server = await startAccountPeer();
-  applyAppConfig({ ...testAesConfig, ...server.appConfig });
-});
-afterAll(async () => {
-  applyAppConfig({});
-  await server.close();
-});
+const server = useAccountServer();
 
-let printed: string[];
-beforeEach(() => {
-  server.reset();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
-});
-afterEach(() => vi.restoreAllMocks());
+const printed = capturePrintedLines();
 
 /** The mine tab as the backup sees it, counting its recounts. */
 function tab(): MineTabAccountHost & { recounts: number } {
@@ -66,15 +52,15 @@ describe('the upload', () => {
     const lists = { 历史记录cache: JSON.stringify([history('甲'), history('乙')]), 影片收藏cache: '[]' };
     await openFreshStore({ ...lists, zhcache: '138&00+13 8' });
     await uploadCloudBackup(tab());
-    expect(server.refusals).toEqual([]);
-    const document = JSON.parse(server.backups.get('138&00+13 8')!) as { ls: string; sc: string };
+    expect(server().refusals).toEqual([]);
+    const document = JSON.parse(server().backups.get('138&00+13 8')!) as { ls: string; sc: string };
     expect([decrypt(document.ls), decrypt(document.sc)]).toEqual([lists.历史记录cache, lists.影片收藏cache]);
     expect(printed).toEqual([]);
   });
 
   test('an absent list goes as the encryption of "null", an absent account as "null"', async () => {
     await uploadCloudBackup(tab());
-    const document = JSON.parse(server.backups.get('null')!) as { ls: string; sc: string };
+    const document = JSON.parse(server().backups.get('null')!) as { ls: string; sc: string };
     expect([decrypt(document.ls), decrypt(document.sc)]).toEqual(['null', 'null']);
   });
 
@@ -82,7 +68,7 @@ describe('the upload', () => {
     ['a refused status', { status: 503 }],
     ['a reset connection', { reset: true as const }],
   ])('%s prints "连接失败" and raises nothing', async (_name, fault) => {
-    server.setFault('upload', fault);
+    server().setFault('upload', fault);
     await expect(uploadCloudBackup(tab())).resolves.toBeUndefined();
     expect(printed).toEqual(['连接失败']);
   });
@@ -119,7 +105,7 @@ describe('the restore', () => {
 
   test('merges both lists after the local records, then the tab recounts', async () => {
     appSettingsStore().setString('历史记录cache', JSON.stringify([history('X')]));
-    server.backups.set('13800138000', backupOf([history('Y'), history('X'), history('Z')], [favorite('F')]));
+    server().backups.set('13800138000', backupOf([history('Y'), history('X'), history('Z')], [favorite('F')]));
     const host = tab();
     await restoreCloudBackup(host);
     expect([titlesOf('历史记录cache'), titlesOf('影片收藏cache'), host.recounts]).toEqual([['X', 'Y', 'Z'], ['F'], 1]);
@@ -129,10 +115,10 @@ describe('the restore', () => {
 
   test('an account with "&" and "/" reaches its own backup', async () => {
     appSettingsStore().setString('zhcache', 'a&b/c 1');
-    server.backups.set('a&b/c 1', backupOf([history('Y')], []));
+    server().backups.set('a&b/c 1', backupOf([history('Y')], []));
     await restoreCloudBackup(tab());
     expect(titlesOf('历史记录cache')).toEqual(['Y']);
-    expect(server.refusals).toEqual([]);
+    expect(server().refusals).toEqual([]);
   });
 
   // Each case: the backup, the error lines, the history and favourites stored after, starting from [X] and [F].
@@ -147,7 +133,7 @@ describe('the restore', () => {
   ])('a backup with %s: the other list is still merged and the tab recounts', async (_name, backup, lines, historyAfter, favoritesAfter) => {
     appSettingsStore().setString('历史记录cache', JSON.stringify([history('X')]));
     appSettingsStore().setString('影片收藏cache', JSON.stringify([favorite('F')]));
-    server.backups.set('13800138000', backup());
+    server().backups.set('13800138000', backup());
     const host = tab();
     await restoreCloudBackup(host);
     expect(printed.map((line) => line.replace(/=======.*/s, '======='))).toEqual(lines);
@@ -157,7 +143,7 @@ describe('the restore', () => {
   test('an empty remote list writes nothing; a full local list is written back unchanged', async () => {
     const full = JSON.stringify(Array.from({ length: 50 }, (_, i) => history('L' + i)));
     appSettingsStore().setString('历史记录cache', full);
-    server.backups.set('13800138000', backupOf([history('Y')], []));
+    server().backups.set('13800138000', backupOf([history('Y')], []));
     await restoreCloudBackup(tab());
     expect(appSettingsStore().getString('历史记录cache')).toBe(full);
     expect(appSettingsStore().containsKey('影片收藏cache')).toBe(false);
@@ -166,7 +152,7 @@ describe('the restore', () => {
   test('a damaged local list is kept as it is, with its error line', async () => {
     appSettingsStore().setString('历史记录cache', '[{"标题":');
     appSettingsStore().setInt('影片收藏cache', 3);
-    server.backups.set('13800138000', backupOf([history('Y')], [favorite('G')]));
+    server().backups.set('13800138000', backupOf([history('Y')], [favorite('G')]));
     await restoreCloudBackup(tab());
     expect(printed.map((line) => line.replace(/=======.*/s, '======='))).toEqual(['获取历史记录发生错误=======', '获取收藏记录发生错误=======']);
     expect([appSettingsStore().getString('历史记录cache'), appSettingsStore().getInt('影片收藏cache')]).toEqual(['[{"标题":', 3]);
@@ -179,7 +165,7 @@ describe('the restore', () => {
     ['a reset connection', { reset: true as const }],
   ])('a reply that is %s changes nothing, not even the counters', async (name, fault) => {
     appSettingsStore().setString('历史记录cache', JSON.stringify([history('X')]));
-    server.setFault('restore', fault);
+    server().setFault('restore', fault);
     const host = tab();
     await restoreCloudBackup(host);
     expect([titlesOf('历史记录cache'), appSettingsStore().containsKey('影片收藏cache'), host.recounts]).toEqual([['X'], false, 0]);
@@ -188,9 +174,9 @@ describe('the restore', () => {
 
   test('a record added while the request is under way is kept', async () => {
     appSettingsStore().setString('历史记录cache', JSON.stringify([history('X')]));
-    server.setFault('restore', { delayMs: 150, body: backupOf([history('Y')], []) });
+    server().setFault('restore', { delayMs: 150, body: backupOf([history('Y')], []) });
     const restoring = restoreCloudBackup(tab());
-    await server.peer.waitForRequest('/APPyun/13800138000');
+    await server().peer.waitForRequest('/APPyun/13800138000');
     appSettingsStore().setString('历史记录cache', JSON.stringify([history('N'), history('X')]));
     await restoring;
     expect(titlesOf('历史记录cache')).toEqual(['N', 'X', 'Y']);

@@ -1,33 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { useAccountServer } from '../../test/support/accountServer';
+import { capturePrintedLines } from '../../test/support/printedLines';
 import { useFreshStore } from '../../test/support/freshStore';
-import { applyAppConfig } from '../common/config';
 import { appSettingsStore } from '../common/keyValueStore';
 import { LoadingOverlay } from '../common/loadingOverlay';
 import { clearToastLog, toastLog } from '../common/toast';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { LoginPageState, loginProblem, registrationProblem, type LoginFields } from './loginPageState';
 
-let server: AccountPeer;
-beforeAll(async () => {
-  server = await startAccountPeer();
-  applyAppConfig(server.appConfig);
-});
-afterAll(async () => {
-  applyAppConfig({});
-  await server.close();
-});
+const server = useAccountServer();
 
-let printed: string[];
+const printed = capturePrintedLines();
 beforeEach(() => {
-  server.reset();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
 });
-afterEach(() => vi.restoreAllMocks());
 useFreshStore();
 
 const password = 'p&w+d%25 中文';
@@ -91,7 +79,7 @@ describe('the checks', () => {
     page.switchMode();
     type(page, { account: '1234567' });
     await page.registerAccount();
-    expect([toastLog(), server.peer.requests.length]).toEqual([['账号不可为空', '账号长度不小于8位且不能大于16位'], 0]);
+    expect([toastLog(), server().peer.requests.length]).toEqual([['账号不可为空', '账号长度不小于8位且不能大于16位'], 0]);
   });
 });
 
@@ -125,12 +113,12 @@ describe('registering and logging in', () => {
     expect(LoadingOverlay.current()).toBeNull();
     expect(toastLog()).toEqual(['注册成功']);
     expect([page.registerMode, page.fields.account, page.fields.password]).toEqual([false, '', '']);
-    expect(server.users.get('13800138000')).toMatchObject({ password, email: 'a&b@mail.test' });
+    expect(server().users.get('13800138000')).toMatchObject({ password, email: 'a&b@mail.test' });
     expect(appSettingsStore().containsKey('zhcache')).toBe(false);
   });
 
   test('a registration the server refuses keeps the form as typed', async () => {
-    server.addUser('13800138000', 'x');
+    server().addUser('13800138000', 'x');
     const { page } = openLogin();
     page.switchMode();
     type(page, fieldsOf({}));
@@ -139,7 +127,7 @@ describe('registering and logging in', () => {
   });
 
   test('a login stores the account and the token, never the password, and closes with "Fromdl"', async () => {
-    server.addUser('13800138000', password);
+    server().addUser('13800138000', password);
     const { page, closed } = openLogin();
     type(page, { account: '13800138000', password });
     const loggingIn = page.login();
@@ -147,12 +135,12 @@ describe('registering and logging in', () => {
     await loggingIn;
     expect(await closed).toBe('Fromdl');
     expect(toastLog()).toEqual(['登录成功']);
-    expect(storedTexts()).toBe(`zhcache=13800138000\nUserToken=${server.tokens[0]}\n登录状态cache=true\n头像cache=13800138000\n昵称cache=false\n用户idcache=false`);
+    expect(storedTexts()).toBe(`zhcache=13800138000\nUserToken=${server().tokens[0]}\n登录状态cache=true\n头像cache=13800138000\n昵称cache=false\n用户idcache=false`);
     expect(printed.join('\n')).not.toContain(password);
   });
 
   test('a refused login leaves the page open with the fields as typed and stores nothing', async () => {
-    server.addUser('13800138000', password);
+    server().addUser('13800138000', password);
     const { page } = openLogin();
     type(page, { account: '13800138000', password: password.replace('+', ' ') });
     await page.login();
@@ -160,7 +148,7 @@ describe('registering and logging in', () => {
   });
 
   test('a login whose page was left meanwhile stores the keys and gives no result', async () => {
-    server.addUser('13800138000', password);
+    server().addUser('13800138000', password);
     const { page, closed } = openLogin();
     type(page, { account: '13800138000', password });
     const loggingIn = page.login();
@@ -178,7 +166,7 @@ describe('registering and logging in', () => {
     ['"登录成功" with a token that is no text', { json: { msg: '登录成功', data: { usertoken: 5 } } }, []],
     ['"登录成功" without "data"', { json: { msg: '登录成功' } }, []],
   ])('%s: the overlay goes, the toast is %j, nothing is stored and the page stays', async (_name, fault, toasts) => {
-    server.setFault('Login', fault);
+    server().setFault('Login', fault);
     const { page } = openLogin();
     type(page, { account: '13800138000', password });
     await page.login();
@@ -187,7 +175,7 @@ describe('registering and logging in', () => {
 
   test('"登录成功" without a token removes "UserToken" and stores the rest', async () => {
     appSettingsStore().setString('UserToken', 'old');
-    server.setFault('Login', { json: { msg: '登录成功', data: {} } });
+    server().setFault('Login', { json: { msg: '登录成功', data: {} } });
     const { page, closed } = openLogin();
     type(page, { account: '13800138000', password });
     await page.login();

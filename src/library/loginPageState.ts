@@ -6,6 +6,7 @@ import { HttpClient } from '../common/httpClient';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { appNavigator, type Route } from '../toolkit/navigator';
+import { closeRouteWith } from '../toolkit/closeWithResult';
 import { PageState } from '../toolkit/pageState';
 import { AccountApi, AccountTexts, loginToken, replyMessage, saveLoginKeys, underLoadingOverlay } from './accountApi';
 import { accountPageResult } from './libraryPages';
@@ -83,7 +84,7 @@ export class LoginPageState extends PageState {
 
   /** The back arrow: closes the page without a result. */
   onBack(): void {
-    if (!this.route || appNavigator.top === this.route) appNavigator.pop();
+    closeRouteWith(this.route, undefined);
   }
 
   async login(): Promise<void> {

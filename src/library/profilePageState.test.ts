@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startAccountPeer, type AccountPeer } from '../../test/peers/accountPeer';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AccountPeer } from '../../test/peers/accountPeer';
+import { useAccountServer } from '../../test/support/accountServer';
+import { capturePrintedLines } from '../../test/support/printedLines';
 import { useFreshStore } from '../../test/support/freshStore';
-import { applyAppConfig } from '../common/config';
 import { appSettingsStore } from '../common/keyValueStore';
 import { LoadingOverlay } from '../common/loadingOverlay';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -10,26 +11,14 @@ import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { saveLoginKeys } from './accountApi';
 import { passwordChangeProblem, ProfilePageState, type ProfileFields } from './profilePageState';
 
-let server: AccountPeer;
-beforeAll(async () => {
-  server = await startAccountPeer();
-  applyAppConfig(server.appConfig);
-});
-afterAll(async () => {
-  applyAppConfig({});
-  await server.close();
-});
+const server = useAccountServer();
 
-let printed: string[];
+const printed = capturePrintedLines();
 beforeEach(() => {
-  server.reset();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
 });
-afterEach(() => vi.restoreAllMocks());
 useFreshStore();
 
 const account = '13800138000';
@@ -37,7 +26,7 @@ const store = () => appSettingsStore();
 
 /** Registered and logged in as the peer's user; the profile page opened and its first fetch answered. */
 async function openProfile(fields: Parameters<AccountPeer['addUser']>[2] = {}): Promise<{ page: ProfilePageState; closed: Promise<unknown> }> {
-  const user = server.addUser(account, 'old-pass', { nickname: '小明', ...fields });
+  const user = server().addUser(account, 'old-pass', { nickname: '小明', ...fields });
   user.token = 'tok-1';
   saveLoginKeys(account, 'tok-1');
   const closed = appNavigator.push('ProfilePage');
@@ -60,27 +49,27 @@ describe('the first fetch', () => {
   ])('%s', async (_name, fields, shown) => {
     const { page } = await openProfile(fields);
     expect([page.nickname, page.title, page.signature, page.memberLabel]).toEqual(shown);
-    expect(page.avatarUrl).toBe(server.origin + '/user.png');
+    expect(page.avatarUrl).toBe(server().origin + '/user.png');
     expect(page.accountName).toBe(account);
   });
 
   test('a failed fetch closes the page with "Fromdl", then toasts', async () => {
-    server.setFault('getUserInfo', { status: 500, body: 'down' });
+    server().setFault('getUserInfo', { status: 500, body: 'down' });
     const { closed } = await openProfile();
     expect(await closed).toBe('Fromdl');
     expect(toastLog()).toEqual(['连接失败,服务器失连']);
   });
 
   test('"token错误" ends the login and leaves the progress indicator', async () => {
-    server.setTokenRefused(true);
+    server().setTokenRefused(true);
     const { page } = await openProfile();
     expect([page.version, page.nickname, store().getBool('登录状态cache'), topName()]).toEqual([0, '', false, 'ProfilePage']);
   });
 
   test('a reply that arrives after the page closed still writes its keys, and shows nothing', async () => {
-    server.addUser(account, 'x', { nickname: '后来' });
+    server().addUser(account, 'x', { nickname: '后来' });
     saveLoginKeys(account, 't');
-    server.setFault('getUserInfo', { delayMs: 100, json: { data: { msg: 'ok', id: 9, usertx: '/u.png', nickname: '后来', vip: true } } });
+    server().setFault('getUserInfo', { delayMs: 100, json: { data: { msg: 'ok', id: 9, usertx: '/u.png', nickname: '后来', vip: true } } });
     appNavigator.push('ProfilePage');
     const page = new ProfilePageState(appNavigator.top!);
     page.start();
@@ -100,7 +89,7 @@ describe('editing', () => {
     const updating = page.updateNickname();
     expect(LoadingOverlay.current()).toBe('请求中');
     await updating;
-    expect([page.nickname, toastLog(), topName(), server.users.get(account)!.nickname]).toEqual(['新名&字+1', ['修改成功'], 'ProfilePage', '新名&字+1']);
+    expect([page.nickname, toastLog(), topName(), server().users.get(account)!.nickname]).toEqual(['新名&字+1', ['修改成功'], 'ProfilePage', '新名&字+1']);
     expect(store().getString('昵称cache')).toBe('新名&字+1');
   });
 
@@ -124,15 +113,15 @@ describe('editing', () => {
 
   test('an empty text toasts "内容不能为空", keeps the dialog and sends nothing', async () => {
     const { page } = await openProfile();
-    const calls = server.calls.length;
+    const calls = server().calls.length;
     page.showEditSignatureDialog();
     await page.updateSignature();
-    expect([toastLog(), topName(), server.calls.length]).toEqual([['内容不能为空'], 'ProfileEditTextDialog', calls]);
+    expect([toastLog(), topName(), server().calls.length]).toEqual([['内容不能为空'], 'ProfileEditTextDialog', calls]);
   });
 
   test('a failed edit: overlay gone, dialog closed, "服务器失联", the old value kept', async () => {
     const { page } = await openProfile();
-    server.setFault('updateuserInfo', { reset: true });
+    server().setFault('updateuserInfo', { reset: true });
     page.showEditNicknameDialog();
     type(page, { shared: '新名' });
     await page.updateNickname();
@@ -141,7 +130,7 @@ describe('editing', () => {
 
   test('an edit answered without a text "msg" dismisses the overlay and keeps the values', async () => {
     const { page } = await openProfile();
-    server.setFault('updateuserInfo', { json: { code: 1 } });
+    server().setFault('updateuserInfo', { json: { code: 1 } });
     page.showEditNicknameDialog();
     type(page, { shared: '新名' });
     await page.updateNickname();
@@ -152,19 +141,19 @@ describe('editing', () => {
     const { page } = await openProfile({ avatar: 'https://img.test/0.jpg' });
     expect(page.avatarUrl).toBe('https://img.test/0.jpg');
     expect(page.avatarChoices).toHaveLength(8);
-    expect(page.avatarChoices.every((a) => a.startsWith(server.origin + '/2024/09/24/'))).toBe(true);
-    server.users.get(account)!.avatar = page.avatarChoices[2];
+    expect(page.avatarChoices.every((a) => a.startsWith(server().origin + '/2024/09/24/'))).toBe(true);
+    server().users.get(account)!.avatar = page.avatarChoices[2];
     await page.fetchUserInfo();
-    const calls = server.calls.length;
+    const calls = server().calls.length;
     page.showAvatarSheet();
     expect(topName()).toBe('AvatarSheet');
     await page.updateAvatar(2);
-    expect([topName(), server.calls.length]).toEqual(['ProfilePage', calls]);
+    expect([topName(), server().calls.length]).toEqual(['ProfilePage', calls]);
     page.showAvatarSheet();
     const updating = page.updateAvatar(5);
     expect(LoadingOverlay.current()).toBe('更换头像中');
     await updating;
-    expect([page.avatarUrl, server.users.get(account)!.avatar, toastLog(), topName()]).toEqual([page.avatarChoices[5], page.avatarChoices[5], ['修改成功'], 'ProfilePage']);
+    expect([page.avatarUrl, server().users.get(account)!.avatar, toastLog(), topName()]).toEqual([page.avatarChoices[5], page.avatarChoices[5], ['修改成功'], 'ProfilePage']);
     expect(store().getString('头像cache')).toBe(page.avatarChoices[5]);
     expect(printed.filter((l) => l === '解析底部菜单已关闭')).toHaveLength(2);
   });
@@ -195,7 +184,7 @@ describe('the password', () => {
     expect([page.fields, page.passwordDialogVisible, topName()]).toEqual([{ shared: '', newPassword: '', repeatPassword: '' }, false, 'ChangePasswordDialog']);
     type(page, { shared: 'old-pass', newPassword: '新&密+码%25', repeatPassword: '新&密+码%25' });
     await page.changePassword();
-    expect([toastLog(), topName(), server.users.get(account)!.password]).toEqual([['修改成功'], 'ProfilePage', '新&密+码%25']);
+    expect([toastLog(), topName(), server().users.get(account)!.password]).toEqual([['修改成功'], 'ProfilePage', '新&密+码%25']);
     expect([store().getString('UserToken'), store().getString('zhcache')]).toEqual(['tok-1', account]);
   });
 
@@ -209,7 +198,7 @@ describe('the password', () => {
 
   test('a failed change: overlay gone, dialog closed, "服务器失联"', async () => {
     const { page } = await openProfile();
-    server.setFault('UpdatePassword', { status: 502, body: 'x' });
+    server().setFault('UpdatePassword', { status: 502, body: 'x' });
     page.showChangePasswordDialog();
     type(page, ok);
     await page.changePassword();
@@ -226,11 +215,11 @@ describe('the account rows and leaving', () => {
 
   test('log-out clears the account keys but avatar and nickname, sends nothing, and closes with "Fromdl"', async () => {
     const { page, closed } = await openProfile();
-    const calls = server.peer.requests.length;
+    const calls = server().peer.requests.length;
     page.logout();
     expect(await closed).toBe('Fromdl');
     expect(['zhcache', 'UserToken', '登录状态cache', '会员cache', '用户idcache'].filter((k) => store().containsKey(k))).toEqual([]);
-    expect([store().getString('头像cache'), store().getString('昵称cache'), server.peer.requests.length]).toEqual([server.origin + '/user.png', '小明', calls]);
+    expect([store().getString('头像cache'), store().getString('昵称cache'), server().peer.requests.length]).toEqual([server().origin + '/user.png', '小明', calls]);
   });
 
   test.each([

@@ -11,6 +11,7 @@ import { StoreKeys } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
 import { appNavigator, type Route } from '../toolkit/navigator';
+import { closeRouteWith, closeWithResultOnBack } from '../toolkit/closeWithResult';
 import { PageState } from '../toolkit/pageState';
 import {
   AccountApi,
@@ -106,13 +107,7 @@ export class ProfilePageState extends PageState {
 
   protected override init(): void {
     void applyPageSystemBarStyle();
-    if (this.route)
-      this.onDispose(
-        this.route.setWillPop(() => {
-          this.popWithLoginResult();
-          return false;
-        }),
-      );
+    if (this.route) this.onDispose(closeWithResultOnBack(this.route, accountPageResult));
     void this.fetchUserInfo();
   }
 
@@ -289,7 +284,7 @@ export class ProfilePageState extends PageState {
   }
 
   popWithLoginResult(): void {
-    if (!this.route || appNavigator.top === this.route) appNavigator.pop(accountPageResult);
+    closeRouteWith(this.route, accountPageResult);
   }
 
   /** Closes the open dialog or sheet (nothing when none is open). */

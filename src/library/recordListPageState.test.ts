@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { capturePrintedLines } from '../../test/support/printedLines';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { writeHistoryRecord } from '../playback/watchRecords';
@@ -10,14 +11,11 @@ import type { RecordListPageState } from './recordListPageState';
 
 useFreshStore();
 
-let printed: string[];
+const printed = capturePrintedLines();
 beforeEach(() => {
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
 });
-afterEach(() => vi.restoreAllMocks());
 
 const store = () => appSettingsStore();
 const historyRecord = (title: string, extra: Record<string, unknown> = {}) => ({ 标题: title, 集数: '第2集', 链接: 'http://v.test/' + title, 来源: '甲源', 链接id: 'id' + title, 图片: 'http://img.test/' + title, zypath: 'dyy订阅', ...extra });

@@ -8,6 +8,7 @@ import { appSettingsStore, readJsonListSetting, writeJsonListSetting } from '../
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import type { DetailPageArgs } from '../search/searchResultRow';
 import { appNavigator, type Route } from '../toolkit/navigator';
+import { closeRouteWith, closeWithResultOnBack } from '../toolkit/closeWithResult';
 import { PageState } from '../toolkit/pageState';
 import { libraryPageResult } from './libraryPages';
 
@@ -71,7 +72,8 @@ export abstract class RecordListPageState extends PageState {
 
   protected override init(): void {
     void applyPageSystemBarStyle();
-    if (this.route) this.onDispose(this.route.setWillPop(() => this.onWillPop()));
+    // The back key closes the page with "FromB" too.
+    if (this.route) this.onDispose(closeWithResultOnBack(this.route, libraryPageResult));
     this.loadRows();
   }
 
@@ -187,13 +189,7 @@ export abstract class RecordListPageState extends PageState {
 
   /** The back arrow. */
   onBack(): void {
-    if (!this.route || appNavigator.top === this.route) appNavigator.pop(libraryPageResult);
-  }
-
-  /** The back key: the page closes itself with "FromB" instead. */
-  onWillPop(): boolean {
-    this.onBack();
-    return false;
+    closeRouteWith(this.route, libraryPageResult);
   }
 
   private openDialog(args: RecordListPromptArgs, dismissible: boolean): void {
