@@ -25,7 +25,7 @@ import { testAesConfig, testKeys } from '../test/peers/testKeys';
 import type * as Measure from './libraryMeasure';
 import type { BenchLine } from './run';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const RECORDS = 50;
 const account = '13800138000';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -123,8 +123,11 @@ async function historyPageBench(): Promise<BenchLine[]> {
   try {
     const page = await harness.newPage();
     const full = JSON.stringify(Array.from({ length: RECORDS }, (_, i) => record(i, images.url(`/poster/${i}.png`))));
-    const setHistory = (value: string | null) =>
-      bridgeCall(page, 'store.write', { batch: [{ key: '历史记录cache', value: value === null ? null : { t: 'string', v: value } }] });
+    // Written as another page would; the app hears of it over the event socket, so give that a moment.
+    const setHistory = async (value: string | null) => {
+      await bridgeCall(page, 'store.write', { batch: [{ key: '历史记录cache', value: value === null ? null : { t: 'string', v: value } }] });
+      await page.waitForTimeout(200);
+    };
     await page.getByRole('button', { name: '我的' }).click();
     await page.locator('[data-tab="我的"]').waitFor();
     // Once through with the posters, so that the host's image cache holds them all.

@@ -7,7 +7,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAccountPeer, type AccountPeer } from '../test/peers/accountPeer';
 import { startHarness, type Harness } from './harness';
@@ -90,7 +90,8 @@ describe('the account', () => {
     const avatar = server.users.get(account)!.avatar;
     expect(server.users.get(account)).toMatchObject({ nickname: '夜航的飞蛾', signature: '胶片&夜晚+1' });
     await expect.poll(() => profile.locator('[data-profile-row="昵称"] [data-profile-value]').textContent()).toBe('夜航的飞蛾');
-    await expect.poll(() => profile.locator('[data-profile-row="头像"] img').getAttribute('src')).toContain(encodeURIComponent(avatar));
+    const shownAvatar = (box: Locator) => box.evaluate((el) => [el.getAttribute('data-avatar'), el.querySelector('[data-image-state]')?.getAttribute('data-image-state')]);
+    await expect.poll(() => shownAvatar(profile.locator('[data-profile-row="头像"] [data-avatar]'))).toEqual([avatar, 'loaded']);
     // A nickname the server refuses shows as the server kept it.
     await profile.locator('[data-profile-row="昵称"]').tap();
     await page.locator('[data-dialog="edit-nickname"]').getByLabel('昵称').fill('长'.repeat(30));
@@ -114,7 +115,7 @@ describe('the account', () => {
     await expect.poll(() => headerName(page).textContent()).toBe('夜航的飞蛾');
     await expect.poll(() => headerName(page).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 87, 34)');
     expect(await page.locator('[data-header-card]').textContent()).toContain('胶片&夜晚+1');
-    expect(await page.locator('[data-header-avatar] img').getAttribute('src')).toContain(encodeURIComponent(avatar));
+    await expect.poll(() => shownAvatar(page.locator('[data-header-avatar]'))).toEqual([avatar, 'loaded']);
 
     // Log-out: the header resets and the member highlight goes; the avatar and nickname keys stay.
     await page.locator('[data-header-avatar]').tap();

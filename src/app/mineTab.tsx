@@ -115,6 +115,7 @@ function Header({ state, themeColor }: { state: MineTabState; themeColor: string
         type="button"
         aria-label="头像"
         data-header-avatar=""
+        data-avatar={state.avatarUrl}
         onClick={() => state.onHeaderTap()}
         style={{ ...plainButton, position: 'absolute', left: 40, top: 150, width: 62, height: 62, borderRadius: '50%', boxShadow: `0 0 0 1.5px ${background}`, overflow: 'hidden' }}
       >

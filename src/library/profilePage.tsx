@@ -54,7 +54,9 @@ export function ProfilePage({ route }: PageProps) {
         <div style={{ paddingTop: 10, paddingBottom: 40 }}>
           <div style={cardStyle()}>
             <Row label="头像" height={80} onTap={() => state.showAvatarSheet()}>
-              <NetworkImageView address={state.avatarUrl} width={45} height={45} style={{ borderRadius: '50%' }} errorView={avatarPlaceholder} />
+              <span data-avatar={state.avatarUrl}>
+                <NetworkImageView address={state.avatarUrl} width={45} height={45} style={{ borderRadius: '50%' }} errorView={avatarPlaceholder} />
+              </span>
             </Row>
             <Row label="昵称" gap={50} onTap={() => state.showEditNicknameDialog()}>
               {state.nickname}
