@@ -161,7 +161,8 @@ const userPicture = () => fs.readFileSync(new URL('../../assets/drawable/login.p
 
 export async function startAccountPeer(): Promise<AccountPeer> {
   const peer = await startPeer();
-  const avatars = await makeAvatarPictures();
+  // Made when a picture is first asked for: most runs never show one.
+  let avatars: Promise<Buffer[]> | null = null;
   const users = new Map<string, AccountUser>();
   const backups = new Map<string, string>();
   const refusals: string[] = [];
@@ -270,8 +271,9 @@ export async function startAccountPeer(): Promise<AccountPeer> {
   peer.route('/user.png', { body: userPicture(), headers: { 'content-type': 'image/png' } });
   // Each picture address gets the next picture the first time it is asked for.
   const pictureOf = new Map<string, Buffer>();
-  peer.route('/2024/09/24/*', (req) => {
-    if (!pictureOf.has(req.pathname)) pictureOf.set(req.pathname, avatars[pictureOf.size % avatars.length]);
+  peer.route('/2024/09/24/*', async (req) => {
+    const pictures = await (avatars ??= makeAvatarPictures());
+    if (!pictureOf.has(req.pathname)) pictureOf.set(req.pathname, pictures[pictureOf.size % pictures.length]);
     return { body: pictureOf.get(req.pathname)!, headers: { 'content-type': 'image/jpeg' } };
   });
 
