@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAccountServer } from '../../test/support/accountServer';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
 import { testKeys } from '../../test/peers/testKeys';
-import { capturePrintedLines } from '../../test/support/printedLines';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -18,8 +18,9 @@ const listText = (...titles: string[]) => JSON.stringify(titles.map((t) => recor
 
 const server = useAccountServer();
 
-const printed = capturePrintedLines();
+let printed: string[] = [];
 beforeEach(() => {
+  printed = captureConsole();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();

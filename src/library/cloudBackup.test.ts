@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { useAccountServer } from '../../test/support/accountServer';
 import { encryptWithKey } from '../../test/peers/appServerPeer';
 import { testKeys } from '../../test/peers/testKeys';
-import { capturePrintedLines } from '../../test/support/printedLines';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore, useFreshStore } from '../../test/support/freshStore';
 import { HttpClient } from '../common/httpClient';
 import { appSettingsStore } from '../common/keyValueStore';
@@ -13,7 +13,10 @@ import type { MineTabAccountHost } from './mineTabAccount';
 
 const server = useAccountServer();
 
-const printed = capturePrintedLines();
+let printed: string[] = [];
+beforeEach(() => {
+  printed = captureConsole();
+});
 
 /** The mine tab as the backup sees it, counting its recounts. */
 function tab(): MineTabAccountHost & { recounts: number } {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { useAccountServer } from '../../test/support/accountServer';
-import { capturePrintedLines } from '../../test/support/printedLines';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { LoadingOverlay } from '../common/loadingOverlay';
@@ -10,8 +10,9 @@ import { LoginPageState, loginProblem, registrationProblem, type LoginFields } f
 
 const server = useAccountServer();
 
-const printed = capturePrintedLines();
+let printed: string[] = [];
 beforeEach(() => {
+  printed = captureConsole();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AccountPeer } from '../../test/peers/accountPeer';
 import { useAccountServer } from '../../test/support/accountServer';
-import { capturePrintedLines } from '../../test/support/printedLines';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { LoadingOverlay } from '../common/loadingOverlay';
@@ -13,8 +13,9 @@ import { passwordChangeProblem, ProfilePageState, type ProfileFields } from './p
 
 const server = useAccountServer();
 
-const printed = capturePrintedLines();
+let printed: string[] = [];
 beforeEach(() => {
+  printed = captureConsole();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
   clearToastLog();

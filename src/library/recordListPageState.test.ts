@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { capturePrintedLines } from '../../test/support/printedLines';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
 import { writeHistoryRecord } from '../playback/watchRecords';
@@ -11,8 +11,9 @@ import type { RecordListPageState } from './recordListPageState';
 
 useFreshStore();
 
-const printed = capturePrintedLines();
+let printed: string[] = [];
 beforeEach(() => {
+  printed = captureConsole();
   resetNavigatorForTest();
   void appNavigator.push('MainPage');
 });
