@@ -15,7 +15,8 @@ import { testAesConfig } from '../../test/peers/testKeys';
 import { SearchPageState, SearchTexts } from './searchPageState';
 
 let peers: SourcePeers;
-const slowDelayMs = 600;
+// Long enough that the slow source answers last even on a loaded machine.
+const slowDelayMs = 1500;
 
 beforeAll(async () => {
   peers = await startSourcePeers({ slowDelayMs });
