@@ -18,7 +18,7 @@ import { hostFeatures } from '../host/features';
 import { startHost } from '../host/server';
 import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
 import { builtinConfig } from '../src/common/config';
-import { buildSearchRequest } from '../src/search/searchAddress';
+import { buildSearchRequest } from '../src/sources/searchRequest';
 import type { PeerReply } from '../test/peers/programmablePeer';
 import {
   apiReplyText,

@@ -13,7 +13,7 @@ import { hostOfAddress, isWebRuleSource, SourceKeys, sourceHost, sourceText, typ
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { readHotTitles } from './hotSearches';
-import { buildSearchRequest } from './searchAddress';
+import { buildSearchRequest } from '../sources/searchRequest';
 import { addToSearchHistory, clearStoredSearchHistory, hasSearchHistory, readHistoryChips } from './searchHistory';
 import { parseApiReply, parseRulePage, parseSuggestReply, type ParseOutcome } from './searchReplyParser';
 import { detailArgsOfRow, toSelectedRow, type SearchResultRow, type SelectedRow } from './searchResultRow';

@@ -3,10 +3,12 @@
 // JSON of an API source (decrypted first when its host carries "2233").
 
 import { decryptSourceText } from '../common/aes';
-import { HtmlXPathDocument, pageReadingBudget, type XPathQueryResult } from '../common/htmlXPath';
+import { pageReadingBudget } from '../common/htmlXPath';
 import { isNonEmptyText } from '../common/textHelpers';
 import type { WorkBudget } from '../common/workBudget';
+import { searchPageAddress } from '../sources/searchRequest';
 import { SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
+import { joinLink, readRulePage, readSuggestReply, resolveLink, suggestClosedMessage } from '../sources/webRuleReading';
 import type { SearchResultRow } from './searchResultRow';
 
 /**
@@ -17,9 +19,6 @@ export type ParseOutcome =
   | { kind: 'listed'; rows: SearchResultRow[] }
   | { kind: 'passed' }
   | { kind: 'failed'; reason: string };
-
-/** The suggest method's answer of a site that has switched it off. */
-export const suggestClosedMessage = '联想搜索功能关闭中';
 
 const NOT_AVAILABLE = 'N/A';
 
@@ -33,24 +32,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** One text per match: the attribute's value or the text's data, else the node's text content. */
-function matchTexts(result: XPathQueryResult): string[] {
-  return result.texts.map((text, i) => text ?? result.nodes[i].text);
-}
-
-/** The search page's own address: "搜索URL" with "{name}" filled as the GET request fills it. */
-function pageAddress(searchUrl: string, query: string): string {
-  return searchUrl.split('{name}').join(encodeURIComponent(query));
-}
-
-function resolveAgainst(reference: string, base: string): string {
-  try {
-    return new URL(reference, base).href;
-  } catch {
-    return reference;
-  }
-}
-
 /**
  * A poster that holds "=" is the text after its first "="; one without "http" is
  * resolved against the search page's address; a missing poster stays "".
@@ -59,12 +40,7 @@ export function repairPoster(poster: string, base: string): string {
   const equals = poster.indexOf('=');
   if (equals >= 0) return poster.slice(equals + 1);
   if (poster === '' || poster.includes('http')) return poster;
-  return resolveAgainst(poster, base);
-}
-
-/** A link that starts with "http" stays; any other is resolved against the search page's address. */
-export function absoluteLink(link: string, base: string): string {
-  return link.startsWith('http') ? link : resolveAgainst(link, base);
+  return resolveLink(poster, base);
 }
 
 /**
@@ -76,21 +52,14 @@ export async function parseRulePage(source: SourceRecord, html: string, query: s
   const name = sourceText(source, SourceKeys.name);
   const rules = [SourceKeys.posterRule, SourceKeys.detailLinkRule, SourceKeys.titleRule, SourceKeys.statusRule].map((key) => source[key]);
   try {
-    const doc = HtmlXPathDocument.fromHtml(html);
-    const matches: string[][] = [];
-    for (const rule of rules) {
-      if (typeof rule !== 'string') throw new TypeError('a rule is not a text');
-      await budget.step();
-      matches.push(matchTexts(doc.query(rule)));
-    }
-    const [posters, links, titles, statuses] = matches;
+    const [posters, links, titles, statuses] = await readRulePage(html, rules, budget);
     if (links.length === 0) return { kind: 'passed' };
-    const base = pageAddress(sourceText(source, SourceKeys.searchUrl), query);
+    const base = searchPageAddress(sourceText(source, SourceKeys.searchUrl), query);
     const rows: SearchResultRow[] = [];
     for (const [i, link] of links.entries()) {
       await budget.step();
       const status = statuses[i] ?? NOT_AVAILABLE;
-      rows.push([name, titles[i] ?? '', isNonEmptyText(status) ? status : NOT_AVAILABLE, repairPoster(posters[i] ?? '', base), '', absoluteLink(link, base)]);
+      rows.push([name, titles[i] ?? '', isNonEmptyText(status) ? status : NOT_AVAILABLE, repairPoster(posters[i] ?? '', base), '', joinLink(link, base)]);
     }
     return { kind: 'listed', rows };
   } catch (error) {
@@ -98,29 +67,13 @@ export async function parseRulePage(source: SourceRecord, html: string, query: s
   }
 }
 
-/** The suggest method's JSON: {"list": [{id, name, pic}, ...]}. */
+/** The suggest method's JSON: {"list": [{id, name, pic}, ...]}; the closed answer fails the source. */
 export function parseSuggestReply(source: SourceRecord, body: string): ParseOutcome {
-  try {
-    const reply: unknown = JSON.parse(body);
-    if (!isObject(reply)) return failed('the reply is not a JSON object');
-    if (reply.msg === suggestClosedMessage) return failed(suggestClosedMessage);
-    if (!Array.isArray(reply.list)) return failed('the reply has no "list"');
-    const name = sourceText(source, SourceKeys.name);
-    const template = sourceText(source, SourceKeys.episodePageTemplate);
-    const rows: SearchResultRow[] = [];
-    for (const item of reply.list) {
-      if (!isObject(item)) return failed('an item is not an object');
-      const { id, name: title, pic } = item;
-      if (typeof id !== 'string' || typeof title !== 'string' || typeof pic !== 'string') {
-        return failed('an item\'s "id", "name" or "pic" is not a text');
-      }
-      // An id that is no well-formed text (a lone surrogate) cannot be encoded: the reply fails.
-      rows.push([name, title, NOT_AVAILABLE, pic, '', template.split('{id}').join(encodeURIComponent(id))]);
-    }
-    return { kind: 'listed', rows };
-  } catch (error) {
-    return failed(errorText(error));
-  }
+  const reading = readSuggestReply(body, sourceText(source, SourceKeys.episodePageTemplate));
+  if (reading.kind === 'closed') return failed(suggestClosedMessage);
+  if (reading.kind === 'failed') return failed(reading.reason);
+  const name = sourceText(source, SourceKeys.name);
+  return { kind: 'listed', rows: reading.items.map((item): SearchResultRow => [name, item.name, NOT_AVAILABLE, item.pic, '', item.link]) };
 }
 
 /** The first of the two keys whose value is neither absent nor null. */

@@ -10,7 +10,6 @@ import { SourceNames, startSourcePeers, webRuleRecord, type SourcePeers } from '
 import { testAesConfig, testKeys } from '../../test/peers/testKeys';
 import type { DetailPageArgs } from './searchResultRow';
 import {
-  apiDetailAddress,
   cleanParseAddress,
   episodesOfRoute,
   fetchVideoDetail,
@@ -29,30 +28,6 @@ const origin = 'http://w.test';
 const video = detailVideoOf(201, origin);
 const json = (value: unknown) => JSON.stringify(value);
 const route = (详情: string): RouteEntry => ({ text: 'r', 详情, jx: '', 集数: 0, 源标识名: '' });
-
-describe('the detail address of an API source', () => {
-  test.each([
-    ['APP', 'http://a.test/api.php/app/', 'http://a.test/api.php/app/video_detail?id=42'],
-    ['CMS', 'http://a.test/api.php/provide/vod/', 'http://a.test/api.php/provide/vod/?ac=detail&ids=42'],
-    ['IPTV', 'http://a.test/iptv/api/', 'http://a.test/iptv/api/video_detail?id=42'],
-    ['V1', 'http://a.test/xgapp.php/v1/', 'http://a.test/xgapp.php/v1/video_detail?id=42'],
-    ['V2', 'http://a.test/xgapp.php/v2/', 'http://a.test/xgapp.php/v2/video_detail?id=42'],
-    ['v1.vod', 'http://a.test/api.php/v1.vod', 'http://a.test/api.php/v1.vod/detail?vod_id=42'],
-    ['m2.vod', 'http://a.test/api.php/m2.vod', 'http://a.test/api.php/m2.vod/detail?vod_id=42'],
-    ['joined, every "{id}" filled', 'http://a.test/so?wd={name},http://b.test/d/{id}?v={id}', 'http://b.test/d/42?v=42'],
-    ['V4 and unknown kinds: the last rung', 'http://a.test/xgapp.php/v4', 'http://a.test/xgapp.php/v4video_detail?id=42'],
-    // The first test that holds wins, even over a joined template.
-    ['APP before ","', 'http://a.test/api.php/app/?x=1,2', 'http://a.test/api.php/app/?x=1,2video_detail?id=42'],
-    ['CMS before "iptv"', 'http://iptv.test/api.php/provide/vod', 'http://iptv.test/api.php/provide/vod?ac=detail&ids=42'],
-  ])('%s', (_, link, address) => {
-    expect(apiDetailAddress(link, '42')).toBe(address);
-  });
-
-  test('an id from a reply cannot change the address: it is percent-encoded', () => {
-    expect(apiDetailAddress('http://a.test/api.php/provide/vod', '1&ac=list#x')).toBe('http://a.test/api.php/provide/vod?ac=detail&ids=1%26ac%3Dlist%23x');
-    expect(apiDetailAddress('so?{name},http://b.test/d?id={id}', 'a b')).toBe('http://b.test/d?id=a%20b');
-  });
-});
 
 describe('API detail replies', () => {
   const summary = (routes: RouteEntry[]) => routes.map((r) => [r.text, r.源标识名, r.集数, r.jx]);

@@ -7,20 +7,13 @@
 
 import { decryptSourceText } from '../common/aes';
 import { HtmlXPathDocument, pageReadingBudget, type XPathQueryResult } from '../common/htmlXPath';
-import {
-  acceptStatusBelow500,
-  formRequestHeaders,
-  responseBodyText,
-  type HttpClient,
-  type HttpRequestOptions,
-} from '../common/httpClient';
+import { responseBodyText, type HttpClient } from '../common/httpClient';
 import type { WorkBudget } from '../common/workBudget';
 import type { EpisodeEntry, RouteEntry } from '../state/appState';
+import { detailRequestOf } from '../sources/detailRequest';
 import { isWebRuleSource, SourceKeys, type SourceRecord } from '../sources/sourceRecord';
+import { episodeLinks, episodeNames, queryRule, readRouteElements, routeNames } from '../sources/webRuleReading';
 import type { DetailPageArgs } from './searchResultRow';
-
-/** Longest silence of a detail request before it fails. */
-export const detailReceiveTimeoutMs = 5_000;
 
 /** The text of a descriptive value that the source does not give. */
 export const unknownDataText = 'N/A(未知数据)';
@@ -43,46 +36,6 @@ export interface VideoDetail extends DetailContent {
   posterUrl: string;
 }
 
-export interface DetailRequest {
-  url: string;
-  options: HttpRequestOptions;
-}
-
-/**
- * The detail address of an API source from its link L (the source's "请求链接")
- * and the video id I; the suffix is joined to L as it stands.
- */
-export function apiDetailAddress(link: string, videoId: string): string {
-  // The id comes from a reply: encoded, so that it cannot change the address's form.
-  const id = encodeURIComponent(videoId);
-  if (link.includes('api.php/app')) return link + 'video_detail?id=' + id;
-  if (link.includes('php/provide/vod')) return link + '?ac=detail&ids=' + id;
-  if (link.includes('iptv') || link.includes('xgapp.php/v1') || link.includes('xgapp.php/v2')) return link + 'video_detail?id=' + id;
-  if (link.includes('php/v1.vod') || link.includes('php/m2.vod')) return link + '/detail?vod_id=' + id;
-  // A joined source: "search template,detail template".
-  if (link.includes(',')) return (link.split(',')[1] ?? '').split('{id}').join(id);
-  return link + 'video_detail?id=' + id;
-}
-
-/**
- * The request of a video's detail: a web-rule source's detail page (statuses
- * 200-299, with the record's Referer) or an API source's detail address (every
- * status below 500). Both read plain text and wait at most 5 s for the reply.
- */
-export function detailRequestOf(record: SourceRecord, args: DetailPageArgs, userAgent: string): DetailRequest {
-  const base: HttpRequestOptions = { responseType: 'plain', receiveTimeoutMs: detailReceiveTimeoutMs };
-  if (isWebRuleSource(record)) {
-    const referer = textOf(record[SourceKeys.referer]);
-    const headers: Record<string, string> = { 'User-Agent': userAgent };
-    if (referer) headers.Referer = referer;
-    return { url: args.link, options: { ...base, headers } };
-  }
-  return {
-    url: apiDetailAddress(args.link, args.videoId),
-    options: { ...base, headers: { ...formRequestHeaders, 'User-Agent': userAgent }, validateStatus: acceptStatusBelow500 },
-  };
-}
-
 /** Fetches and parses the detail (the page uses `sharedHttpClient`); a request failure rejects with the client's `HttpError`. */
 export async function fetchVideoDetail(
   record: SourceRecord,
@@ -98,20 +51,14 @@ export async function fetchVideoDetail(
 
 // ---- web-rule detail pages ----
 
-/** One text per match: the attribute's value or the text's data, else the node's text content. */
-function matchTexts(result: XPathQueryResult): string[] {
-  return result.texts.map((text, i) => text ?? result.nodes[i].text);
-}
-
 /** Match strings as a list text: "[a, b]", "[]" for none, "null" for a match without text. */
 function listText(result: XPathQueryResult): string {
   return '[' + result.texts.map((text) => text ?? 'null').join(', ') + ']';
 }
 
 function queryOrNull(doc: HtmlXPathDocument, rule: unknown): XPathQueryResult | null {
-  if (typeof rule !== 'string') return null;
   try {
-    return doc.query(rule);
+    return queryRule(doc, rule);
   } catch {
     return null;
   }
@@ -121,8 +68,6 @@ function ruleText(doc: HtmlXPathDocument, rule: unknown): string {
   const result = queryOrNull(doc, rule);
   return result ? listText(result) : unknownDataText;
 }
-
-const numberedRouteName = (index: number) => '线路' + (index + 1);
 
 /**
  * The detail page of a web-rule source, queried with the record's rules. A page
@@ -139,23 +84,16 @@ export async function parseWebRuleDetail(html: string, record: SourceRecord, bud
     content.statusText = ruleText(doc, record[SourceKeys.detailStatusRule]);
     await budget.step();
     content.synopsisText = ruleText(doc, record[SourceKeys.synopsisRule]);
-    const routeRule = record[SourceKeys.routeListRule];
-    if (typeof routeRule !== 'string') return { ...content, failure: 'the source has no route-list rule' };
+    const elements = await readRouteElements(doc, record[SourceKeys.routeListRule], budget);
     await budget.step();
-    const elements = doc.query(routeRule);
-    await budget.step();
-    const names = queryOrNull(doc, record[SourceKeys.routeNameRule])?.texts ?? [];
-    // Names of the rule only when its first match has a text; missing ones are numbered.
-    const useNames = names.length > 0 && names[0] !== null;
-    for (const [i, node] of elements.nodes.entries()) {
-      if (!node.isElement) return { ...content, failure: `${node.toString()} is not Element` };
+    const names = routeNames(queryOrNull(doc, record[SourceKeys.routeNameRule]), elements.htmls.length);
+    for (const [i, routeHtml] of elements.htmls.entries()) {
       await budget.step();
-      const routeHtml = node.outerHtml;
       const links = queryOrNull(HtmlXPathDocument.fromHtml(routeHtml), record[SourceKeys.episodeLinkRule]);
       if (!links) return { ...content, failure: 'the video-link rule is missing or fails' };
-      const name = useNames ? (names[i] ?? numberedRouteName(i)) : numberedRouteName(i);
-      content.routes.push({ text: name, 详情: routeHtml, jx: '', 集数: links.nodes.length, 源标识名: '' });
+      content.routes.push({ text: names[i], 详情: routeHtml, jx: '', 集数: links.nodes.length, 源标识名: '' });
     }
+    if (elements.failure !== undefined) return { ...content, failure: elements.failure };
     return content;
   } catch (error) {
     return { ...content, failure: errorText(error) };
@@ -262,7 +200,7 @@ function playUrlRoutes(video: Record<string, unknown>, routes: RouteEntry[]): st
   const names = from === null ? [] : from.split('$$$');
   for (const [m, episodes] of urls.split('$$$').entries()) {
     // A route without a name of its own is numbered and carries no flag.
-    routes.push({ text: names[m] ?? numberedRouteName(m), 详情: episodes, jx: '', 集数: episodes.split('#').length, 源标识名: names[m] ?? '' });
+    routes.push({ text: names[m] ?? '线路' + (m + 1), 详情: episodes, jx: '', 集数: episodes.split('#').length, 源标识名: names[m] ?? '' });
   }
   return undefined;
 }
@@ -297,16 +235,6 @@ export function routeTabName(route: RouteEntry, record: SourceRecord): string {
   return isWebRuleSource(record) ? route.text.replace(/\s+/g, '') : route.text;
 }
 
-/** A relative link resolved against the page address; an absolute or unresolvable one as it is. */
-function absoluteLink(link: string, pageUrl: string): string {
-  if (URL.canParse(link)) return link;
-  try {
-    return new URL(link, pageUrl).href;
-  } catch {
-    return link;
-  }
-}
-
 /**
  * The episodes of a route, in order. An API route's "详情" holds "name$link" items
  * joined by "#" (other items are skipped); a web-rule route's holds its element's
@@ -326,14 +254,17 @@ export function episodesOfRoute(route: RouteEntry, record: SourceRecord, pageUrl
   // A route's HTML that cannot be read, or rules past the budget, end the list there.
   try {
     const doc = HtmlXPathDocument.fromHtml(source);
-    const links = queryOrNull(doc, record[SourceKeys.episodeLinkRule]);
-    if (!links) return episodes;
+    const links = episodeLinks(doc, record[SourceKeys.episodeLinkRule], pageUrl);
     budget.check();
-    const nameMatches = queryOrNull(doc, record[SourceKeys.episodeNameRule]);
-    const names = nameMatches ? matchTexts(nameMatches) : [];
-    for (const [i, link] of matchTexts(links).entries()) {
+    let names: string[] = [];
+    try {
+      names = episodeNames(doc, record[SourceKeys.episodeNameRule]);
+    } catch {
+      // Without names the episodes are numbered.
+    }
+    for (const [i, link] of links.entries()) {
       budget.check();
-      episodes.push([names[i] ?? `第${i + 1}集`, absoluteLink(link, pageUrl)]);
+      episodes.push([names[i] ?? `第${i + 1}集`, link]);
     }
   } catch {
     // The episodes built so far stay.

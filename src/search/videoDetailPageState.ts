@@ -23,6 +23,7 @@ import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
 import type { ShareAnchor } from '../platform/sharePlatform';
 import { ParseInterfaceChain } from '../sources/parseInterfaceCall';
 import type { ParseChoiceSheetArgs } from '../sources/parseChoicePickerState';
+import { detailRequestOf } from '../sources/detailRequest';
 import { SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
@@ -31,7 +32,7 @@ import { statusBarHeight } from './detailScreen';
 import { isLandscapeLayout, leaveFullScreen, screenSize, showSystemBars } from '../state/screenLayout';
 import { MediaSniffer, sniffWithVideoLists } from '../state/mediaSniffer';
 import type { DetailPageArgs } from './searchResultRow';
-import { detailRequestOf, episodesOfRoute, fetchVideoDetail, routeTabName } from './videoDetailLoader';
+import { episodesOfRoute, fetchVideoDetail, routeTabName } from './videoDetailLoader';
 
 export const serverFailedToast = '服务器连接失败';
 /** Ends a load whose source is no longer in its subscription's list. */

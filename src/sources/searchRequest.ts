@@ -4,7 +4,7 @@
 
 import { randomUserAgent } from '../common/browserIdentity';
 import { formRequestHeaders } from '../common/httpClient';
-import { isWebRuleSource, SourceKeys, sourceText, type SourceRecord } from '../sources/sourceRecord';
+import { isWebRuleSource, SourceKeys, sourceText, type SourceRecord } from './sourceRecord';
 
 export interface SearchRequest {
   method: 'GET' | 'POST';
@@ -17,7 +17,16 @@ export interface SearchRequest {
 /** Path of the suggest method under a web-rule source's "搜索API". */
 export const suggestMethodPath = '/index.php/ajax/suggest?mid=1&wd=';
 
-const replaceAll = (template: string, query: string) => template.split('{name}').join(query);
+const replaceAll = (template: string, encodedQuery: string) => template.split('{name}').join(encodedQuery);
+
+/**
+ * The address of a web-rule source's search page for `query`: "搜索URL" with
+ * every "{name}" filled as its GET request fills it. Links and posters of the
+ * page are resolved against it.
+ */
+export function searchPageAddress(searchUrl: string, query: string): string {
+  return replaceAll(searchUrl, encodeURIComponent(query));
+}
 
 /** The search address of an API source for an encoded query. */
 export function apiSearchAddress(requestLink: string, encodedQuery: string): string {
@@ -49,5 +58,5 @@ export function buildSearchRequest(source: SourceRecord, query: string, random: 
   const searchUrl = sourceText(source, SourceKeys.searchUrl);
   const postBody = sourceText(source, SourceKeys.postBody);
   if (postBody !== '') return { method: 'POST', url: searchUrl, body: replaceAll(postBody, encoded), headers };
-  return { method: 'GET', url: replaceAll(searchUrl, encoded), headers };
+  return { method: 'GET', url: searchPageAddress(searchUrl, query), headers };
 }

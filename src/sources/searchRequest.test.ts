@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildSearchRequest } from './searchAddress';
+import { buildSearchRequest } from './searchRequest';
 
 const q = '完美 世界&x';
 const e = encodeURIComponent(q);
