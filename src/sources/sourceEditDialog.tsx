@@ -6,6 +6,7 @@ import type { CSSProperties } from 'react';
 import { argbToCss, ThemePalette } from '../common/themePalette';
 import type { PageProps } from '../toolkit/navigator';
 import { useNotifier } from '../toolkit/usePageState';
+import { textFieldStyle } from './pageControls';
 import type { ApiSourceFields } from './sourceExchangeText';
 import { SourceKeys, sourceText } from './sourceRecord';
 import type { SourceDeleteDialogArgs, SourceDialogArgs } from './sourcesPageState';
@@ -32,18 +33,6 @@ const button: CSSProperties = {
   padding: '10px 12px',
   cursor: 'pointer',
 };
-const input: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  border: 'none',
-  borderBottom: '1px solid var(--adm-color-weak)',
-  background: 'transparent',
-  // The value in the text colour; its label above it in the secondary text colour.
-  color: 'var(--app-text-color)',
-  fontSize: 14,
-  padding: '6px 0',
-  outline: 'none',
-};
 
 const fieldLabels: [keyof ApiSourceFields, string][] = [
   ['name', '资源名称'],
@@ -67,7 +56,7 @@ export function SourceEditDialog({ args }: PageProps<SourceDialogArgs>) {
               aria-label={label}
               value={state.fields[key]}
               onChange={(event) => state.setField(key, event.target.value)}
-              style={input}
+              style={textFieldStyle}
             />
           </label>
         ))}

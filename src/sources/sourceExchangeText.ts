@@ -3,10 +3,32 @@
 // receiver); the web-rule form carries the whole 20-key record.
 
 import { jsonEncodeValue } from '../common/keyValueStore';
+import { platformService } from '../platform/platform';
 import { deriveSourceKind, SourceKeys, webRuleSourceKind, type SourceRecord } from './sourceRecord';
 
 /** What an empty clipboard reads as; it is no exchange text. */
 export const emptyClipboardText = '剪切板为空';
+
+/** How long after the paste was chosen its text is parsed at the earliest. */
+export const pasteDelayMs = 50;
+
+/**
+ * The clipboard's plain text for a paste ("剪切板为空" when it holds none or
+ * cannot be read), once the read has completed and `pasteDelayMs` have passed.
+ */
+export async function readClipboardForPaste(): Promise<string> {
+  const read = async () => {
+    try {
+      const text = await platformService('clipboard').getText();
+      return text ? text : emptyClipboardText;
+    } catch (error) {
+      console.log(`剪切板读取失败: ${error instanceof Error ? error.message : String(error)}`);
+      return emptyClipboardText;
+    }
+  };
+  const [text] = await Promise.all([read(), new Promise((resolve) => setTimeout(resolve, pasteDelayMs))]);
+  return text;
+}
 
 /** The toast of a paste whose text is no exchange text of the wanted form. */
 export const pasteRefusedToast = '发生错误，请检查规则是否符合';
@@ -63,14 +85,19 @@ export const webRuleSourceKeys: readonly string[] = [
   SourceKeys.episodeLinkRule,
 ];
 
-/** The web-rule record in its key order, "源类型" "网站"; values that are not texts go as "". */
-export function webRuleSourceExchangeText(record: SourceRecord): string {
+/** The 20-key web-rule record of `values`, in its key order, "源类型" "网站"; values that are absent or not texts become "". */
+export function webRuleSourceRecord(values: SourceRecord): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of webRuleSourceKeys) {
-    const value = record[key];
+    const value = values[key];
     out[key] = key === SourceKeys.kind ? webRuleSourceKind : typeof value === 'string' ? value : '';
   }
-  return jsonEncodeValue(out);
+  return out;
+}
+
+/** The exchange text of a web-rule record: its 20 keys in order as compact JSON. */
+export function webRuleSourceExchangeText(record: SourceRecord): string {
+  return jsonEncodeValue(webRuleSourceRecord(record));
 }
 
 /** The object a clipboard text decodes to, or null when it is not a JSON object. */

@@ -1,5 +1,7 @@
-// The source record in its two forms (API and web rule), its key names, and the
-// kind label of an API source derived from its address.
+// The source record in its two forms (API and web rule), its key names, the
+// kind label of an API source derived from its address, and the stored list.
+
+import { readJsonListSetting } from '../common/keyValueStore';
 
 /**
  * One source: Chinese keys to text values. Records from subscription files may
@@ -94,4 +96,14 @@ export function sourceHostAddress(source: SourceRecord): string {
  */
 export function sourceHost(source: SourceRecord): string | null {
   return hostOfAddress(sourceHostAddress(source) + '/');
+}
+
+/** The source list under `listKey` as stored now; an absent key, or a stored value that is no list, is the empty list. */
+export function storedSourceList(listKey: string): SourceRecord[] {
+  try {
+    return readJsonListSetting(listKey);
+  } catch (error) {
+    console.log(`站源列表无法读取: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
 }

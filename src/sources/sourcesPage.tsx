@@ -19,77 +19,13 @@ import { argbToCss } from '../common/themePalette';
 import type { PageProps } from '../toolkit/navigator';
 import { appNavigator } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
+import { BarMenu, TabButton } from './pageControls';
 import { ParseGroupsTab } from './parseGroupsTab';
 import { SourceKeys, sourceText, type SourceRecord } from './sourceRecord';
 import { addMenuEntries, failingKindColor, SourcesPageState, type SourcesPageArgs } from './sourcesPageState';
 
 const theme = 'var(--adm-color-primary)';
-// The menu image drawn in the text colour, so that it shows in both palettes.
-const menuIcon = 'url(/drawable/fl.png) center / contain no-repeat';
 const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
-
-function AddMenu({ state }: { state: SourcesPageState }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div style={{ position: 'relative' }}>
-      <button
-        type="button"
-        aria-label="添加"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        style={{ border: 'none', background: 'transparent', padding: 10, cursor: 'pointer', display: 'flex' }}
-      >
-        <span style={{ width: 25, height: 25, background: 'var(--app-text-color)', mask: menuIcon, WebkitMask: menuIcon }} />
-      </button>
-      {open && (
-        <>
-          <div style={{ position: 'fixed', inset: 0, zIndex: 10 }} onClick={() => setOpen(false)} />
-          <div
-            role="menu"
-            style={{
-              position: 'absolute',
-              right: 8,
-              top: 44,
-              zIndex: 11,
-              minWidth: 130,
-              borderRadius: 6,
-              background: 'var(--app-card-color)',
-              boxShadow: '0 2px 10px rgba(0, 0, 0, 0.2)',
-              overflow: 'hidden',
-            }}
-          >
-            {addMenuEntries.map((entry) => (
-              <button
-                key={entry}
-                type="button"
-                role="menuitem"
-                onClick={() => {
-                  setOpen(false);
-                  void state.onAddMenuSelected(entry);
-                }}
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  height: 46,
-                  padding: '0 16px',
-                  border: 'none',
-                  background: 'transparent',
-                  color: 'var(--app-text-color)',
-                  textAlign: 'left',
-                  fontSize: 12,
-                  fontWeight: 'bold',
-                  cursor: 'pointer',
-                }}
-              >
-                {entry}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </div>
-  );
-}
 
 function DeleteIcon() {
   return (
@@ -222,29 +158,11 @@ export function SourcesPage({ args, route }: PageProps<SourcesPageArgs>) {
           </svg>
         </button>
         <div style={{ flex: 1, fontSize: 16, fontWeight: 'bold' }}>订阅管理</div>
-        <AddMenu state={state} />
+        <BarMenu label="添加" entries={addMenuEntries} onSelect={(entry) => void state.onAddMenuSelected(entry)} />
       </header>
       <div style={{ height: 50, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 16 }}>
         {(['站源', '解析接口'] as const).map((name) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === name}
-            onClick={() => setTab(name)}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              padding: '6px 0',
-              fontSize: 13,
-              fontWeight: 'bold',
-              color: tab === name ? theme : 'var(--app-text-color)',
-              borderBottom: tab === name ? `2px solid ${theme}` : '2px solid transparent',
-              cursor: 'pointer',
-            }}
-          >
-            {name}
-          </button>
+          <TabButton key={name} name={name} selected={tab === name} fontSize={13} onSelect={() => setTab(name)} />
         ))}
         <div style={{ flex: 1 }} />
         <div data-chip="source-count" style={{ borderRadius: 20, background: theme, color: '#fff', fontSize: 12, fontWeight: 'bold', padding: '4px 12px' }}>

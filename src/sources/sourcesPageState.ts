@@ -5,11 +5,10 @@
 
 import { copyTextWithToast } from '../common/clipboard';
 import { HttpClient } from '../common/httpClient';
-import { getBareFlag, readJsonListSetting, writeJsonListSetting } from '../common/keyValueStore';
+import { getBareFlag, writeJsonListSetting } from '../common/keyValueStore';
 import { sourceListKey } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
 import { showAppToast } from '../common/toast';
-import { platformService } from '../platform/platform';
 import { appNavigator, type Route } from '../toolkit/navigator';
 import { PageState } from '../toolkit/pageState';
 import { ParseGroupsTabState } from './parseGroupsTabState';
@@ -18,28 +17,19 @@ import {
   apiSourceExchangeText,
   apiSourceFromExchangeText,
   apiSourceRecord,
-  emptyClipboardText,
+  readClipboardForPaste,
   type ApiSourceFields,
 } from './sourceExchangeText';
-import { isWebRuleSource, SourceKeys, sourceText, type SourceRecord } from './sourceRecord';
+import { isWebRuleSource, SourceKeys, sourceText, storedSourceList, type SourceRecord } from './sourceRecord';
+import { webRuleEditorPageName, webRuleSavedResult, type WebRuleEditorArgs } from './webRuleEditorPageState';
 
 export const sourcesPageName = 'SourcesPage';
 export const sourceEditDialogName = 'SourceEditDialog';
 export const sourceDeleteDialogName = 'SourceDeleteDialog';
-export const webRuleEditorPageName = 'WebRuleEditorPage';
 
 export interface SourcesPageArgs {
   subscriptionTitle: string;
 }
-
-/** What the web-rule editor is opened with: no index to add a source. */
-export interface WebRuleEditorArgs {
-  subscriptionTitle: string;
-  index?: number;
-}
-
-/** The result of the web-rule editor when it saved a source. */
-export const webRuleSavedResult = 'Fromzy';
 
 export interface SourceDialogArgs {
   state: SourcesPageState;
@@ -206,7 +196,7 @@ export class SourcesPageState extends PageState {
 
   /** Adds the API source of the clipboard's exchange text first, with no test. */
   async pasteSourceFromClipboard(): Promise<void> {
-    const [text] = await Promise.all([this.readClipboard(), new Promise((resolve) => setTimeout(resolve, 50))]);
+    const text = await readClipboardForPaste();
     this.clipboardText = text;
     const outcome = apiSourceFromExchangeText(text, this.sources);
     if ('refused' in outcome) {
@@ -263,14 +253,8 @@ export class SourcesPageState extends PageState {
     this.writeSources(list);
   }
 
-  /** The list as stored now; an absent key, or a stored value that is no list, is the empty list. */
   private storedSources(): SourceRecord[] {
-    try {
-      return readJsonListSetting(this.sourceListKey);
-    } catch (error) {
-      console.log(`站源列表无法读取: ${errorText(error)}`);
-      return [];
-    }
+    return storedSourceList(this.sourceListKey);
   }
 
   private refusedByLimit(): boolean {
@@ -282,16 +266,6 @@ export class SourcesPageState extends PageState {
   private writeSources(list: SourceRecord[]): void {
     writeJsonListSetting(this.sourceListKey, list);
     this.loadSources();
-  }
-
-  private async readClipboard(): Promise<string> {
-    try {
-      const text = await platformService('clipboard').getText();
-      return text ? text : emptyClipboardText;
-    } catch (error) {
-      console.log(`剪切板读取失败: ${errorText(error)}`);
-      return emptyClipboardText;
-    }
   }
 
   private async openWebRuleEditor(args: WebRuleEditorArgs): Promise<void> {

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   await ensureAppBuilt();
   const host = await startHost(config, hostFeatures, { appDir });
   console.log(`app server ${appServer.appConfig.appServer}, object storage ${appServer.appConfig.objectStorage}, account ${account.origin}, sources ${sources.origin}`);
+  console.log(`web-rule test site ${world.ruleTestSite} (for the rule editor; not in the demo subscription)`);
   console.log(`data folder ${dataDir}`);
   console.log('Reelmoth demo is running. Open this address in a browser:');
   console.log(host.url);

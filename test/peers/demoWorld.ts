@@ -11,6 +11,7 @@ import { startAccountPeer, type AccountPeer } from './accountPeer';
 import { adsOnConfig, sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
 import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
 import { startPeer, type Peer } from './programmablePeer';
+import { installRuleTestSite } from './ruleTestSite';
 import { catalogueTitles, hotSearchFile } from './sourcePeers';
 import { testAesConfig } from './testKeys';
 
@@ -18,6 +19,8 @@ export interface DemoWorld {
   appServer: AppServerPeer;
   account: AccountPeer;
   sources: Peer;
+  /** The site to write web-rule sources for in the editor, on the source peer but outside the demo subscription. */
+  ruleTestSite: string;
   /** The app configuration values that point the app at these peers, with the test keys. */
   appConfig: Partial<AppConfig>;
   close(): Promise<void>;
@@ -28,6 +31,7 @@ export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<D
   const [appServer, account, sources] = await Promise.all([startAppServerPeer(), startAccountPeer(), startPeer()]);
   installDemoSources(sources);
   installDemoSuggestions(sources);
+  const ruleTestSite = installRuleTestSite(sources, '/rulesite').base;
   appServer.setHotSearches(hotSearchFile(catalogueTitles));
   appServer.setConfig(
     sampleRemoteConfig(appServer.configUrls, {
@@ -42,6 +46,7 @@ export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<D
     appServer,
     account,
     sources,
+    ruleTestSite,
     appConfig: { ...testAesConfig, ...appServer.appConfig, ...account.appConfig, suggestApi: sources.origin + demoSuggestionPath },
     close: async () => {
       await Promise.all([appServer.close(), account.close(), sources.close()]);
