@@ -102,6 +102,15 @@ describe('the search-page tests', () => {
     expect(rows()).toEqual([]);
   });
 
+  test('a rule holding "http" is still XPath over the page; a malformed rule gives the error row', async () => {
+    await run(editor({ 影片名规则: "//ul[@class='list']/li/h3[not(contains(., 'http'))]/text()" }), 'testTitleRule');
+    expect(rows()).toEqual(items.map((i) => i.title));
+    const state = editor({ 详情页链接规则: "//ul[@class='list']/li/a/@href[" });
+    await run(state, 'testDetailLinkRule');
+    expect(rows()).toEqual([expect.stringMatching(/^方法发生错误，请检查规则是否正确=======Invalid XPath expression/)]);
+    expect(state.detailAddress).toBe('');
+  });
+
   test('a GBK page is read in its charset', async () => {
     await run(editor({ 搜索URL: base() + '/gbk/search.php?wd={name}' }), 'testTitleRule');
     expect(rows()).toEqual(items.map((i) => i.title));
