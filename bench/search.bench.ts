@@ -6,18 +6,7 @@
 // and direct fetches are measured in alternating rounds and compared by their
 // medians.
 
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { builtinHostSettings } from '../host/config';
-import { hostFeatures } from '../host/features';
-import { startHost } from '../host/server';
-import { chromiumLaunchArgs, findChromium } from '../host/sniffer/hiddenBrowser';
-import { builtinConfig } from '../src/common/config';
 import { buildSearchRequest } from '../src/sources/searchRequest';
 import type { PeerReply } from '../test/peers/programmablePeer';
 import {
@@ -31,8 +20,8 @@ import {
   type SourceRecord,
   type SourceSite,
 } from '../test/peers/sourcePeers';
-import { testAesConfig, testKeys } from '../test/peers/testKeys';
 import type { BenchLine } from './run';
+import { openMeasurePage } from './measurePage';
 import type * as Measure from './searchMeasure';
 
 const SOURCES = 30;
@@ -139,28 +128,8 @@ export default async function searchBench(): Promise<BenchLine[]> {
   const answering: SourceRecord[] = sites.map((s) => s.record);
   const records: SourceRecord[] = [...answering.slice(0, 10), ...silent.map((s) => s.record), ...answering.slice(10)];
   const agent = new http.Agent({ keepAlive: true });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-search-'));
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reelmoth-bench-search-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
-  const host = await startHost(
-    { host: { ...builtinHostSettings(), port: 0, dataDir, storeCryptKey: testKeys.storeCryptKey }, app: { ...builtinConfig, ...testAesConfig } },
-    hostFeatures,
-    { appDir },
-  );
-  const bundle = await build({
-    entryPoints: [path.join(path.dirname(fileURLToPath(import.meta.url)), 'searchMeasure.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'searchMeasure',
-    logLevel: 'silent',
-    define: { 'import.meta.url': '""' },
-  });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumLaunchArgs });
+  const { page, close } = await openMeasurePage('searchMeasure.ts', 'searchMeasure');
   try {
-    const page = await browser.newPage();
-    await page.goto(host.url);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
     type InPage = { searchMeasure: typeof Measure };
     await page.evaluate(() => (window as unknown as InPage).searchMeasure.connect());
     const searchOnce = () =>
@@ -205,11 +174,8 @@ export default async function searchBench(): Promise<BenchLine[]> {
       { name: `parse a ${kb} KB web-rule page, 6 rules`, value: parsing.webSixRules, unit: 'ms', goal: '< 15 ms' },
     ];
   } finally {
-    await browser.close();
-    await host.close();
+    await close();
     agent.destroy();
     await Promise.all([...sites, ...silent].map((s) => s.peer.close()));
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(appDir, { recursive: true, force: true });
   }
 }
