@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
 import { platformService } from '../platform/platform';
 import { resetAppStateForTest } from '../state/appState';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore, type InitialValue } from '../../test/support/freshStore';
 import { webRuleSourceKeys } from './sourceExchangeText';
 import { webRuleEditorFields, WebRuleEditorPageState } from './webRuleEditorPageState';
@@ -27,10 +28,8 @@ beforeEach(() => {
   resetNavigatorForTest();
   resetAppStateForTest();
   clearToastLog();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
+  printed = captureConsole();
 });
-afterEach(() => vi.restoreAllMocks());
 
 /** The editor opened from the sources page over `list`, for the record at `index` (a new source without). */
 async function openEditor(list: Rec[] | null, index?: number, extra: Record<string, InitialValue> = {}) {
@@ -73,6 +72,7 @@ describe('the fields', () => {
     const { state } = await openEditor(list, index, list ? {} : { [key]: '{"not":"a list"}' });
     expect(Object.values(state.fields)).toEqual(Array(19).fill(''));
     expect(state.openingName).toBe('');
+    expect(printed.filter((line) => line.startsWith('站源列表无法读取: '))).toHaveLength(list ? 0 : 1);
   });
 });
 

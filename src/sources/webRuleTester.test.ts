@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { applyAppConfig } from '../common/config';
 import { appSettingsStore } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -6,6 +6,7 @@ import { appState, resetAppStateForTest } from '../state/appState';
 import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { startPeer, type Peer } from '../../test/peers/programmablePeer';
 import { ruleSiteItems, ruleSiteRecord, startRuleTestSite, type RuleTestSite } from '../../test/peers/ruleTestSite';
+import { captureConsole } from '../../test/support/consoleCapture';
 import { openFreshStore } from '../../test/support/freshStore';
 import type { HostStore } from '../../host/store/hostStore';
 import { WebRuleEditorPageState } from './webRuleEditorPageState';
@@ -25,14 +26,10 @@ beforeEach(async () => {
   resetAppStateForTest();
   clearToastLog();
   site.peer.clear();
-  printed = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args.join(' ')));
+  printed = captureConsole();
   store = await openFreshStore();
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  applyAppConfig({});
-});
+afterEach(() => applyAppConfig({}));
 
 const rows = () => appState().ruleTestRows.map((row) => row[0]);
 const dialogOpen = () => appNavigator.top?.name === 'RuleTestDialog';
