@@ -82,5 +82,15 @@ describe('the shipped placeholders', () => {
       expect(new URL(address)).toMatchObject({ protocol: 'https:', hostname: expect.stringMatching(/\.invalid$/) });
     }
     expect(app.accountApi).toMatch(/\/api\/$/);
+    for (const key of [app.doubanTagApiKey, app.doubanCollectionApiKey]) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(app.doubanTagApiKey).not.toBe(app.doubanCollectionApiKey);
+    for (const origin of [app.doubanApi, app.sogouApi, app.catalogueServer]) {
+      const url = new URL(origin);
+      expect(url.origin).toBe(origin);
+      expect(url.hostname).toMatch(/\.invalid$/);
+    }
+    const referer = new URL(app.doubanMiniProgramReferer);
+    expect([referer.protocol, referer.pathname]).toEqual(['https:', '/wx2f9b06c1de1ccfca/84/page-frame.html']);
+    expect(referer.hostname).toMatch(/\.invalid$/);
   });
 });

@@ -38,6 +38,18 @@ export interface AppConfig {
   cloudBackupBaseUrl: string;
   /** Origin (scheme and host) of the eight avatar pictures the profile page offers. */
   avatarImageHost: string;
+  /** Origin of the Douban catalogue API (tag search and subject collections). */
+  doubanApi: string;
+  /** API key of the Douban tag search: 32 lowercase hexadecimal characters. */
+  doubanTagApiKey: string;
+  /** API key of the Douban subject collections: 32 lowercase hexadecimal characters. */
+  doubanCollectionApiKey: string;
+  /** Referer of the Douban collection requests: a page of the mini-program service. */
+  doubanMiniProgramReferer: string;
+  /** Origin of the Sogou video list service (animation and variety lists). */
+  sogouApi: string;
+  /** Origin of the catalogue server (rankings "/JM/*ranking.json", album list "/zj.php", albums "/JM/N.json"). */
+  catalogueServer: string;
 }
 
 export const builtinConfig: Readonly<AppConfig> = {
@@ -58,6 +70,12 @@ export const builtinConfig: Readonly<AppConfig> = {
   accountApi: 'https://account.reelmoth.invalid/api/',
   cloudBackupBaseUrl: 'https://account.reelmoth.invalid',
   avatarImageHost: 'https://avatars.reelmoth.invalid',
+  doubanApi: 'https://douban.reelmoth.invalid',
+  doubanTagApiKey: '00000000000000000000000000000000',
+  doubanCollectionApiKey: 'ffffffffffffffffffffffffffffffff',
+  doubanMiniProgramReferer: 'https://miniprogram.reelmoth.invalid/wx2f9b06c1de1ccfca/84/page-frame.html',
+  sogouApi: 'https://sogou.reelmoth.invalid',
+  catalogueServer: 'http://catalogue.reelmoth.invalid',
 };
 
 /** The names of the page's configuration keys, for the host's loader. */

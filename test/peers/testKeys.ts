@@ -20,3 +20,10 @@ export const testAesConfig: Pick<AppConfig, 'aesKeyApp' | 'aesKeySource' | 'aesK
   aesKeySource: testKeys.aesKeySource,
   aesKeyCatalogue: testKeys.aesKeyCatalogue,
 };
+
+/** Keys of the catalogue requests (the Douban signing key and the two API keys). */
+export const catalogueKeys = {
+  doubanSigningKey: '5eed0fca7a1091e5',
+  doubanTagApiKey: '0b2bdeda43b5688921839c8ecb20399b',
+  doubanCollectionApiKey: '054022eaeae0b00e0fc068c0c0a2102a',
+} as const;
