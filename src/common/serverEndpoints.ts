@@ -67,3 +67,9 @@ export function nextConfigUrl(
   else if (failedUrl !== set.backupConfigUrl2 && failedUrl === set.backupConfigUrl1) next = set.backupConfigUrl2;
   return next !== null && !tried.has(next) ? next : null;
 }
+
+/** The home feed file: on the app server, with its object-storage copy as fall-back. */
+export function homeFeedUrls(): { primary: string; copy: string } {
+  const { appServer, objectStorage } = appConfig();
+  return { primary: `${appServer}/lb.json`, copy: `${objectStorage}/lb.json` };
+}
