@@ -110,7 +110,7 @@ describe('the recommend tab', () => {
   it('a later section that answers 204 prints "连接失败" and the sequence goes on; one that fails stops the rest', async () => {
     peers.fail('collection:tv_real_time_hotest', { status: 204, body: '' });
     peers.fail('sogou:cartoon', { body: '{"data":{"results":[{"name":"a","picurl":"p"},{"picurl":"p"}]}}' });
-    const tab = await refreshedTab((t) => expect(lines.some((l) => l.startsWith('发生错误======='))).toBe(true));
+    const tab = await refreshedTab(() => expect(lines.some((l) => l.startsWith('发生错误======='))).toBe(true));
     expect(lines).toContain('连接失败');
     expect(tab.tvRows).toEqual([]);
     // The cartoon row before the bad item stays; the variety list is never asked for.

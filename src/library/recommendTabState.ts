@@ -19,6 +19,7 @@ import {
   type CatalogueItems,
   type CatalogueRow,
 } from './catalogueRequests';
+import { elementTexts, isJsonObject, listAt } from './catalogueFiles';
 import { openSearchPage } from './openSearchPage';
 
 /** [vod_name, vod_pic, vod_remarks] */
@@ -28,26 +29,11 @@ export type BannerRow = [name: string, poster: string, remark: string, badge: st
 
 type SectionField = 'movieRows' | 'tvRows' | 'animeRows' | 'varietyRows';
 
-/** A feed that cannot be read (the caller falls back to the copy). */
-export class FeedFileError extends Error {
-  override name = 'FeedFileError';
-}
-
 const feedHeaders = {
   'Content-Type': 'application/json; charset=utf-8',
   Accept: 'application/json; charset=utf-8',
   'Content-Encoding': 'gzip',
 };
-
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-
-function itemTexts<K extends string>(item: unknown, keys: readonly K[]): string[] {
-  return keys.map((key) => {
-    const value = isObject(item) ? item[key] : undefined;
-    if (typeof value !== 'string') throw new FeedFileError(`feed item lacks the text "${key}"`);
-    return value;
-  });
-}
 
 export class RecommendTabState extends PageState {
   movieRows: CatalogueRow[] = [];
@@ -127,10 +113,7 @@ export class RecommendTabState extends PageState {
       this.bannerRows = [];
       this.hotRows = [];
       this.notify();
-      const decoded: unknown = JSON.parse(decryptAppText(stripNewlinesAndSpaces(responseBodyText(response))));
-      const list = isObject(decoded) ? decoded.list : undefined;
-      if (!Array.isArray(list)) throw new FeedFileError('feed has no "list"');
-      this.applyFeedList(list);
+      this.applyFeedList(listAt(JSON.parse(decryptAppText(stripNewlinesAndSpaces(responseBodyText(response)))), ['list']));
     } catch {
       if (!this.isCurrent(generation)) return;
       if (address !== copy) void this.loadFeedList(copy, generation);
@@ -141,11 +124,10 @@ export class RecommendTabState extends PageState {
   applyFeedList(list: unknown[]): void {
     try {
       for (const group of list) {
-        if (!isObject(group) || (group.type_id !== 0 && group.type_id !== 1)) continue;
-        if (!Array.isArray(group.vlist)) throw new FeedFileError('feed group has no "vlist" list');
-        for (const item of group.vlist) {
-          if (group.type_id === 0) this.hotRows.push(itemTexts(item, ['vod_name', 'vod_pic', 'vod_remarks']) as HotRow);
-          else this.bannerRows.push(itemTexts(item, ['vod_name', 'vod_pic', 'vod_remarks', 'vis', 'vod_id']) as BannerRow);
+        if (!isJsonObject(group) || (group.type_id !== 0 && group.type_id !== 1)) continue;
+        for (const item of listAt(group, ['vlist'])) {
+          if (group.type_id === 0) this.hotRows.push(elementTexts(item, ['vod_name', 'vod_pic', 'vod_remarks']) as HotRow);
+          else this.bannerRows.push(elementTexts(item, ['vod_name', 'vod_pic', 'vod_remarks', 'vis', 'vod_id']) as BannerRow);
         }
       }
     } finally {
