@@ -4,12 +4,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
+import { posterHeaders } from '../common/posterHeaders';
 import { argbToCss } from '../common/themePalette';
 import type { SearchPageState } from './searchPageState';
 
-/** Posters are requested with this identity, which image hosts of sources accept. */
-export const posterUserAgent = 'PostmanRuntime/7.37.0';
-const posterHeaders = { 'User-Agent': posterUserAgent };
 
 const sourceColumnWidth = 103;
 const cellHeight = 110;
