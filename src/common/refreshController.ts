@@ -74,6 +74,11 @@ export class RefreshController extends ChangeNotifier {
     return true;
   }
 
+  /** A load started by the page itself (its first page, a new filter). */
+  loadStarted(): void {
+    this.set({ loadStatus: 'loading' });
+  }
+
   /** The page arrived: the footer is idle again. */
   loadComplete(): void {
     this.set({ loadStatus: 'idle' });

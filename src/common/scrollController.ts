@@ -6,6 +6,25 @@ import { ChangeNotifier } from '../toolkit/changeNotifier';
 
 export type ScrollAxis = 'vertical' | 'horizontal';
 
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** The CSS cubic-bezier timing curve through (x1, y1) and (x2, y2), as progress of time to progress of the way. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  return (t) => {
+    if (t <= 0 || t >= 1) return Math.min(1, Math.max(0, t));
+    // x(u) rises monotonically for control points within [0, 1]: bisect u for x(u) = t.
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < t) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+}
+
 export interface ScrollTarget {
   scrollTop: number;
   scrollLeft: number;
@@ -56,8 +75,8 @@ export class ScrollController extends ChangeNotifier {
     this.setOffset(offset);
   }
 
-  /** Moves to the offset over `durationMs` with an ease-in-out curve; resolves when there. */
-  animateTo(offset: number, durationMs: number): Promise<void> {
+  /** Moves to the offset over `durationMs` along `curve` (ease-in-out by default); resolves when there. */
+  animateTo(offset: number, durationMs: number, curve: (t: number) => number = easeInOut): Promise<void> {
     this.stopAnimation();
     const from = this.offset;
     if (!this.target || durationMs <= 0 || typeof requestAnimationFrame !== 'function') {
@@ -69,8 +88,7 @@ export class ScrollController extends ChangeNotifier {
       let frame = 0;
       const step = () => {
         const t = Math.min(1, (performance.now() - start) / durationMs);
-        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-        this.setOffset(from + (offset - from) * eased);
+        this.setOffset(from + (offset - from) * curve(t));
         if (t < 1) frame = requestAnimationFrame(step);
         else {
           this.animation = null;
