@@ -6,7 +6,7 @@ import { resetThemePaletteForTest } from '../common/themePalette';
 import { clearToastLog, toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
 import { builtinSubscriptionTitle } from '../sources/subscriptionEntry';
-import { resetNavigatorForTest } from '../toolkit/navigator';
+import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
 import { sampleSubscriptionFile, startAppServerPeer, type AppServerPeer } from '../../test/peers/appServerPeer';
 import { testAesConfig } from '../../test/peers/testKeys';
 import { useFreshStore } from '../../test/support/freshStore';
@@ -108,6 +108,16 @@ describe('HomeTabState start-up tasks', () => {
     start().dispose();
     expect(systemUi.calls.map((c) => c.args)).not.toContainEqual({ statusBarIconBrightness: 'dark' });
     await vi.waitFor(() => expect(appSettingsStore().getBool('scdycache')).toBe(true));
+    await settled();
+  });
+
+  it('the search box opens the search page without a keyword, the history icon the history page', async () => {
+    const state = start();
+    state.openSearch();
+    expect(appNavigator.top).toMatchObject({ name: 'SearchPage', args: { keyword: '' } });
+    state.openHistory();
+    expect(appNavigator.top).toMatchObject({ name: 'HistoryPage' });
+    state.dispose();
     await settled();
   });
 });

@@ -9,6 +9,7 @@ import { StoreKeys } from '../common/storeKeys';
 import { setDarkStatusBarIcons } from '../common/systemBarStyle';
 import { ThemePalette } from '../common/themePalette';
 import { showAppToast } from '../common/toast';
+import { openSearchPage } from '../library/openSearchPage';
 import { fetchHotSearches } from '../search/hotSearches';
 import { readSubscriptionEntries } from '../sources/subscriptionEntry';
 import { installBuiltinSubscription, updateBuiltinSubscription } from '../sources/subscriptionInstall';
@@ -58,10 +59,15 @@ export class HomeTabState extends PageState {
 
   /** The search box: the search page with the empty keyword (it shows hot searches and history). */
   openSearch(): void {
-    void appNavigator.push('SearchPage', { keyword: '' });
+    openSearchPage('');
   }
 
-  /** The tab controller's listener: reads the controller, has no effect. */
+  /** The history icon: the watch-history page; its result is not used. */
+  openHistory(): void {
+    void appNavigator.push('HistoryPage');
+  }
+
+  /** The tab bar and the swiped tab view share this index. */
   onTabChanged(index: number): void {
     this.tabIndex = index;
     this.notify();

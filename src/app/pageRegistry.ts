@@ -50,6 +50,9 @@ import { ProfileDialogs } from '../library/profilePageState';
 import { favoritesPageName, historyPageName, loginPageName, profilePageName } from '../library/libraryPages';
 import { RecordListPromptDialog } from '../library/recordListPage';
 import { recordListPromptName } from '../library/recordListPageState';
+import { AlbumPage } from '../library/albumPage';
+import { RankingTypeSheet } from '../library/rankingTypeSheet';
+import { albumPageName, rankingTypeSheetName } from '../library/discoverTabState';
 
 registerPage('/', LaunchPage);
 registerPage('MainPage', MainPage);
@@ -90,3 +93,5 @@ registerPage(recordListPromptName, RecordListPromptDialog);
 registerPage(ProfileDialogs.editText, ProfileEditTextDialog);
 registerPage(ProfileDialogs.changePassword, ChangePasswordDialog);
 registerPage(ProfileDialogs.avatarSheet, AvatarSheet);
+registerPage(albumPageName, AlbumPage);
+registerPage(rankingTypeSheetName, RankingTypeSheet);

@@ -1,7 +1,8 @@
 // `npm run demo`: starts the local peers (the app server with its object-storage
-// copy, the account server, and the demo source peer with the sources, parse interfaces and media) on
-// free ports and the host pointed at them, with the demo subscription as the
-// built-in one, and prints the address to open.
+// copy, the account server, the demo source peer with the sources, parse
+// interfaces and media, and the catalogue services) on free ports and the host
+// pointed at them, with the demo subscription as the built-in one, and prints
+// the address to open.
 //
 //   npm run demo                 a fresh data folder each run
 //   npm run demo -- --data DIR   keeps the app's data in DIR

@@ -1,14 +1,15 @@
 // The demo's peers: the app server (with its object-storage copy), the account
-// and cloud-backup server and the one source peer, programmed with the demo's
+// and cloud-backup server, the one source peer, programmed with the demo's
 // remote configuration, subscription, hot searches, sources, parse interfaces
-// and suggestions. `npm run demo` runs the host against them; e2e tests of the
-// demo start them too.
+// and suggestions, and the catalogue services of the home, 发现 and 分类 tabs.
+// `npm run demo` runs the host against them; e2e tests of the demo start them too.
 
 import { appVersion } from '../../host/appFeature';
 import type { AppConfig } from '../../src/common/config';
 import { builtinSubscriptionTitle } from '../../src/sources/subscriptionEntry';
 import { startAccountPeer, type AccountPeer } from './accountPeer';
 import { adsOnConfig, sampleRemoteConfig, startAppServerPeer, type AppServerPeer } from './appServerPeer';
+import { startCataloguePeers, type CataloguePeers } from './cataloguePeers';
 import { demoSubscriptionFile, demoSuggestionPath, installDemoSources, installDemoSuggestions } from './demoSources';
 import { startPeer, type Peer } from './programmablePeer';
 import { installRuleTestSite } from './ruleTestSite';
@@ -21,6 +22,7 @@ export interface DemoWorld {
   sources: Peer;
   /** The site to write web-rule sources for in the editor, on the source peer but outside the demo subscription. */
   ruleTestSite: string;
+  catalogue: CataloguePeers;
   /** The app configuration values that point the app at these peers, with the test keys. */
   appConfig: Partial<AppConfig>;
   close(): Promise<void>;
@@ -29,6 +31,7 @@ export interface DemoWorld {
 /** `ads`: the configuration gives every ad slot an id and turns the ad switches on (shown from the next start). */
 export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<DemoWorld> {
   const [appServer, account, sources] = await Promise.all([startAppServerPeer(), startAccountPeer(), startPeer()]);
+  const catalogue = await startCataloguePeers({ appServer });
   installDemoSources(sources);
   installDemoSuggestions(sources);
   const ruleTestSite = installRuleTestSite(sources, '/rulesite').base;
@@ -47,9 +50,10 @@ export async function startDemoWorld(options: { ads?: boolean } = {}): Promise<D
     account,
     sources,
     ruleTestSite,
-    appConfig: { ...testAesConfig, ...appServer.appConfig, ...account.appConfig, suggestApi: sources.origin + demoSuggestionPath },
+    catalogue,
+    appConfig: { ...testAesConfig, ...appServer.appConfig, ...account.appConfig, ...catalogue.appConfig, suggestApi: sources.origin + demoSuggestionPath },
     close: async () => {
-      await Promise.all([appServer.close(), account.close(), sources.close()]);
+      await Promise.all([appServer.close(), account.close(), sources.close(), catalogue.close()]);
     },
   };
 }
