@@ -72,7 +72,6 @@ export function RefreshableList({
   useNotifier(controller);
   const scroller = useRef<HTMLDivElement>(null);
   const footerBox = useRef<HTMLDivElement>(null);
-  const footerVisible = useRef(false);
   const [drag, setDrag] = useState<number | null>(null);
   const handlers = useRef({ onRefresh, onLoad });
   handlers.current = { onRefresh, onLoad };
@@ -88,22 +87,20 @@ export function RefreshableList({
     return () => scrollController.detach(element);
   }, [scrollController]);
 
-  // The footer coming into view loads more, and so does an idle footer that is still in view.
+  // The footer coming into view loads more, and so does an idle footer that is still in view. Whether
+  // it is in view is measured now: the observer's last report may predate the rows just added.
   const load = () => {
     const run = handlers.current.onLoad;
-    if (run && controller.loadStatus === 'idle' && footerVisible.current) controller.startLoad(run);
+    const box = footerBox.current?.getBoundingClientRect();
+    const view = scroller.current?.getBoundingClientRect();
+    const inView = box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top;
+    if (run && inView && controller.loadStatus === 'idle') controller.startLoad(run);
   };
   useEffect(load);
   useEffect(() => {
     const box = footerBox.current;
     if (!box || typeof IntersectionObserver !== 'function') return;
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        footerVisible.current = entry.isIntersecting;
-        load();
-      },
-      { root: scrolls ? scroller.current : null },
-    );
+    const observer = new IntersectionObserver(load, { root: scrolls ? scroller.current : null });
     observer.observe(box);
     return () => observer.disconnect();
   }, [scrolls, onLoad !== undefined]);
