@@ -154,8 +154,10 @@ describe('the category tab', () => {
     expect(tagStarts().slice(0, 3)).toEqual(['24', '48', '48']);
     expect(world.peers.refusals).toEqual([]);
 
-    // Back to the top, filters and all.
+    // Back to the top, filters and all; a cell opens the search page with its title.
     await page.locator(`${category} [data-back-to-top]`).tap();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    const title = (await page.locator(`${category} [data-poster-cell]`).nth(4).getAttribute('data-poster-cell'))!;
+    await expectSearchOpens(page, `${category} [data-poster-cell] >> nth=4`, title);
   });
 });

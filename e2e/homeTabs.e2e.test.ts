@@ -98,6 +98,12 @@ describe('the home tab', () => {
     await outside.waitForLoadState();
     expect(outside.url()).toBe(banners[1].vod_id);
     expect(await page.locator('[data-route]').evaluateAll((r) => r.map((e) => e.getAttribute('data-route')))).toEqual(['MainPage']);
+
+    // The history icon pushes the history page (whichever page is registered by that name).
+    await page.locator('[data-home-history]').tap();
+    await page.waitForSelector('[data-route="HistoryPage"]');
+    await page.goBack();
+    await page.waitForSelector('[data-route="HistoryPage"]', { state: 'detached' });
   });
 
   test('the carousel moves on by itself and a drag moves it by hand', async () => {

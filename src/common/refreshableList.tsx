@@ -111,6 +111,9 @@ export function RefreshableList({
     let start: { x: number; y: number; top: boolean; bottom: boolean } | null = null;
     let offset = 0;
     let moved = false;
+    let byMouse = false;
+    /** Until when a click is the end of a mouse drag, not a tap (a moved touch makes no click). */
+    let swallowClicksUntil = 0;
     const begin = (x: number, y: number, target: EventTarget | null) => {
       start = { x, y, top: atTop(target, root), bottom: atBottom(root) };
       offset = 0;
@@ -138,6 +141,7 @@ export function RefreshableList({
     const end = () => {
       if (!start) return;
       start = null;
+      if (moved && byMouse) swallowClicksUntil = performance.now() + 300;
       const { onRefresh: refresh, onLoad: more } = handlers.current;
       if (offset > 0 && refresh && controller.refreshStatus === 'ready') controller.startRefresh(refresh);
       else if (offset < 0 && more && controller.loadStatus === 'ready') controller.startLoad(more);
@@ -148,7 +152,10 @@ export function RefreshableList({
       offset = 0;
       setDrag(null);
     };
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
+    const onTouchStart = (e: TouchEvent) => {
+      byMouse = false;
+      begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
+    };
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
@@ -160,16 +167,17 @@ export function RefreshableList({
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      byMouse = true;
       begin(e.clientX, e.clientY, e.target);
       window.addEventListener('pointermove', onMouseMove);
       window.addEventListener('pointerup', onMouseUp);
     };
-    // A mouse drag that pulled ends in a click on whatever it was released over; that click is no tap.
+    // A mouse drag ends in a click on whatever it was released over; that click is no tap.
     const onClick = (e: MouseEvent) => {
-      if (moved) {
+      if (performance.now() < swallowClicksUntil) {
         e.stopPropagation();
         e.preventDefault();
-        moved = false;
+        swallowClicksUntil = 0;
       }
     };
     root.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -199,6 +207,8 @@ export function RefreshableList({
       onScroll={(e) => {
         scrollController?.scrolled();
         onScroll?.(e.currentTarget);
+        // The observer reports only changes: a jump that ends with the footer in view as it was before needs this.
+        load();
       }}
       style={{
         position: 'relative',

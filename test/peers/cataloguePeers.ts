@@ -121,17 +121,20 @@ const seedOf = (text: string) => [...text].reduce((sum, c) => sum + c.codePointA
 
 interface World {
   posters: string;
+  /** Titles the tag search has per query (`tagItemsPerQuery` unless given). */
+  tagItems?: number;
 }
 
 /** The tag-search reply text for items [start, start + count) of q, ratings written as their lexemes. */
 export function tagReplyText(world: World, q: string, start: number, count: number): string {
   const items: string[] = [];
-  for (let i = start; i < Math.min(start + count, tagItemsPerQuery); i++) {
+  const total = world.tagItems ?? tagItemsPerQuery;
+  for (let i = start; i < Math.min(start + count, total); i++) {
     const title = JSON.stringify(pick(catalogueTitles, i + seedOf(q)));
     const poster = i % 24 === brokenPosterSlot ? `${world.posters}/poster/broken/tag-${i}.jpg` : `${world.posters}/poster/tag/${seedOf(q)}-${i}.jpg`;
     items.push(`{"id":"${1000 + i}","title":${title},"rating":{"max":10,"value":${pick(tagRatingLexemes, i)}},"pic":{"large":${JSON.stringify(poster)},"normal":${JSON.stringify(poster)}}}`);
   }
-  return `{"count":${items.length},"start":${start},"total":${tagItemsPerQuery},"data":[${items.join(',')}]}`;
+  return `{"count":${items.length},"start":${start},"total":${total},"data":[${items.join(',')}]}`;
 }
 
 export function collectionReply(world: World, name: keyof typeof collectionSizes, count?: number) {
@@ -285,9 +288,9 @@ const sogouTargets = {
   variety: (len: string) => `/napi/video/re?style=%E7%9C%9F%E4%BA%BA%E7%A7%80&order=time&entity=tvshow&class=1&fr=filter&len=${len}&req=list`,
 };
 
-export async function startCataloguePeers(options: { appServer?: AppServerPeer } = {}): Promise<CataloguePeers> {
+export async function startCataloguePeers(options: { appServer?: AppServerPeer; tagItems?: number } = {}): Promise<CataloguePeers> {
   const [douban, sogou, catalogue, posters] = await Promise.all([startPeer(), startPeer(), startPeer(), startPeer()]);
-  const world: World = { posters: posters.origin };
+  const world: World = { posters: posters.origin, tagItems: options.tagItems };
   const refusals: CataloguePeers['refusals'] = [];
   const faults = new Map<CatalogueService, PeerReply>();
   const answer = (service: CatalogueService, reply: () => PeerReply): PeerReply => faults.get(service) ?? reply();
