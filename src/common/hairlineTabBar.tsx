@@ -15,7 +15,7 @@ export interface HairlineTabBarProps {
 
 export function HairlineTabBar({ labels, selected, onSelect, height = 48, fontSize = 15, style }: HairlineTabBarProps) {
   return (
-    <div role="tablist" style={{ display: 'flex', alignItems: 'stretch', gap: 20, height, padding: '0 12px', overflowX: 'auto', scrollbarWidth: 'none', ...style }}>
+    <div role="tablist" data-horizontal-drag="" style={{ display: 'flex', alignItems: 'stretch', gap: 20, height, padding: '0 12px', overflowX: 'auto', scrollbarWidth: 'none', ...style }}>
       {labels.map((label, index) => (
         <button
           key={label}

@@ -7,6 +7,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../toolkit/usePageState';
 import type { LoadStatus, RefreshController, RefreshStatus } from './refreshController';
+import { listenToDrags } from './dragGestures';
 import type { ScrollController } from './scrollController';
 
 export interface RefreshableListProps {
@@ -32,8 +33,6 @@ export interface RefreshableListProps {
 const maxPull = 100;
 const maxPush = 50;
 const resistance = 0.5;
-/** A drag longer than this is no tap: the click that ends it is swallowed. */
-const tapSlop = 6;
 
 export function MaterialRefreshHeader() {
   return (
@@ -105,96 +104,47 @@ export function RefreshableList({
     return () => observer.disconnect();
   }, [scrolls, onLoad !== undefined]);
 
-  // Drags: touch and mouse share one path.
+  // Pulls: by finger or by mouse.
   useEffect(() => {
     const root = scroller.current!;
-    let start: { x: number; y: number; top: boolean; bottom: boolean } | null = null;
+    let start: { y: number; top: boolean; bottom: boolean } | null = null;
     let offset = 0;
-    let moved = false;
-    let byMouse = false;
-    /** Until when a click is the end of a mouse drag, not a tap (a moved touch makes no click). */
-    let swallowClicksUntil = 0;
-    const begin = (x: number, y: number, target: EventTarget | null) => {
-      start = { x, y, top: atTop(target, root), bottom: atBottom(root) };
-      offset = 0;
-      moved = false;
-    };
-    /** True when the move pulls the list (the page must not scroll with it). */
-    const move = (x: number, y: number): boolean => {
-      if (!start) return false;
-      const dy = y - start.y;
-      if (Math.abs(dy) > tapSlop || Math.abs(x - start.x) > tapSlop) moved = true;
-      const { onRefresh: refresh, onLoad: more } = handlers.current;
-      if (start.top && refresh && dy > 0 && !controller.isRefreshing) {
-        offset = Math.min(dy * resistance, maxPull);
-        controller.setPulledReady(offset >= headerHeight);
-      } else if (start.bottom && more && dy < 0 && scrolls) {
-        offset = Math.max(dy * resistance, -maxPush);
-        controller.setPushedReady(-offset >= footerHeight * 0.8);
-      } else {
-        if (offset === 0) return false;
+    return listenToDrags(root, {
+      begin: (_x, y, target) => {
+        start = { y, top: atTop(target, root), bottom: atBottom(root) };
         offset = 0;
-      }
-      setDrag(offset);
-      return true;
-    };
-    const end = () => {
-      if (!start) return;
-      start = null;
-      if (moved && byMouse) swallowClicksUntil = performance.now() + 300;
-      const { onRefresh: refresh, onLoad: more } = handlers.current;
-      if (offset > 0 && refresh && controller.refreshStatus === 'ready') controller.startRefresh(refresh);
-      else if (offset < 0 && more && controller.loadStatus === 'ready') controller.startLoad(more);
-      else {
-        controller.setPulledReady(false);
-        controller.setPushedReady(false);
-      }
-      offset = 0;
-      setDrag(null);
-    };
-    const onTouchStart = (e: TouchEvent) => {
-      byMouse = false;
-      begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
-    };
-    const onMouseMove = (e: PointerEvent) => void move(e.clientX, e.clientY);
-    const onMouseUp = () => {
-      window.removeEventListener('pointermove', onMouseMove);
-      window.removeEventListener('pointerup', onMouseUp);
-      end();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      byMouse = true;
-      begin(e.clientX, e.clientY, e.target);
-      window.addEventListener('pointermove', onMouseMove);
-      window.addEventListener('pointerup', onMouseUp);
-    };
-    // A mouse drag ends in a click on whatever it was released over; that click is no tap.
-    const onClick = (e: MouseEvent) => {
-      if (performance.now() < swallowClicksUntil) {
-        e.stopPropagation();
-        e.preventDefault();
-        swallowClicksUntil = 0;
-      }
-    };
-    root.addEventListener('touchstart', onTouchStart, { passive: true });
-    root.addEventListener('touchmove', onTouchMove, { passive: false });
-    root.addEventListener('touchend', end);
-    root.addEventListener('touchcancel', end);
-    root.addEventListener('pointerdown', onPointerDown);
-    root.addEventListener('click', onClick, true);
-    return () => {
-      root.removeEventListener('touchstart', onTouchStart);
-      root.removeEventListener('touchmove', onTouchMove);
-      root.removeEventListener('touchend', end);
-      root.removeEventListener('touchcancel', end);
-      root.removeEventListener('pointerdown', onPointerDown);
-      root.removeEventListener('click', onClick, true);
-      onMouseUp();
-    };
+      },
+      move: (_x, y) => {
+        if (!start) return false;
+        const dy = y - start.y;
+        const { onRefresh: refresh, onLoad: more } = handlers.current;
+        if (start.top && refresh && dy > 0 && !controller.isRefreshing) {
+          offset = Math.min(dy * resistance, maxPull);
+          controller.setPulledReady(offset >= headerHeight);
+        } else if (start.bottom && more && dy < 0 && scrolls) {
+          offset = Math.max(dy * resistance, -maxPush);
+          controller.setPushedReady(-offset >= footerHeight * 0.8);
+        } else {
+          if (offset === 0) return false;
+          offset = 0;
+        }
+        setDrag(offset);
+        return true;
+      },
+      end: () => {
+        if (!start) return;
+        start = null;
+        const { onRefresh: refresh, onLoad: more } = handlers.current;
+        if (offset > 0 && refresh && controller.refreshStatus === 'ready') controller.startRefresh(refresh);
+        else if (offset < 0 && more && controller.loadStatus === 'ready') controller.startLoad(more);
+        else {
+          controller.setPulledReady(false);
+          controller.setPushedReady(false);
+        }
+        offset = 0;
+        setDrag(null);
+      },
+    });
   }, [controller, headerHeight, footerHeight, scrolls]);
 
   const status = controller.refreshStatus;

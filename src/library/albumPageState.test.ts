@@ -1,39 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAppConfig } from '../common/config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThemePalette } from '../common/themePalette';
-import { clearToastLog, toastLog } from '../common/toast';
+import { toastLog } from '../common/toast';
 import { appState, resetAppStateForTest } from '../state/appState';
-import { appNavigator, resetNavigatorForTest, type Route } from '../toolkit/navigator';
-import { albumFile, brokenPosterAlbum, encryptCatalogueFile, hugePosterAlbum, startCataloguePeers, type CataloguePeers } from '../../test/peers/cataloguePeers';
-import { testAesConfig } from '../../test/peers/testKeys';
+import { appNavigator, type Route } from '../toolkit/navigator';
+import { albumFile, brokenPosterAlbum, encryptCatalogueFile, hugePosterAlbum } from '../../test/peers/cataloguePeers';
 import { decodeWithFfmpeg } from '../../test/support/ffmpegPixels';
-import { useFreshStore } from '../../test/support/freshStore';
 import { AlbumPageState, type AlbumPageArgs } from './albumPageState';
+import { useCatalogueWorld } from '../../test/support/catalogueWorld';
 
-let peers: CataloguePeers;
-let lines: string[];
+const world = useCatalogueWorld();
+beforeEach(resetAppStateForTest);
 
-beforeAll(async () => {
-  peers = await startCataloguePeers();
-});
-afterAll(() => peers.close());
-useFreshStore();
-beforeEach(() => {
-  applyAppConfig({ ...testAesConfig, ...peers.appConfig });
-  resetNavigatorForTest();
-  resetAppStateForTest();
-  clearToastLog();
-  void appNavigator.push('MainPage');
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  peers.reset();
-});
-
-const posterOf = (n: number) => `${peers.posters.origin}/poster/album/${n}.${n % 4 === 1 ? 'jpg' : 'png'}`;
+const posterOf = (n: number) => `${world.peers.posters.origin}/poster/album/${n}.${n % 4 === 1 ? 'jpg' : 'png'}`;
 const text = (body: string) => ({ headers: { 'content-type': 'text/plain' }, body });
 
 /** The album page pushed as the top route, its state started. */
@@ -53,16 +32,16 @@ describe('the album page', () => {
   it('reads its album 300 ms after it opens, shows its videos and takes the poster colour for its header', async () => {
     const { page } = openAlbum({ title: '专辑12：年度好剧精选', poster: posterOf(12), number: '12' });
     await new Promise((r) => setTimeout(r, 150));
-    expect(peers.catalogue.requests).toEqual([]);
+    expect(world.peers.catalogue.requests).toEqual([]);
     await vi.waitFor(() => expect(page.loading).toBe(false));
-    const request = peers.catalogue.requests[0];
+    const request = world.peers.catalogue.requests[0];
     expect(request.pathname).toBe('/JM/12.json');
     expect([request.headers['content-type'], request.headers['content-encoding']]).toEqual(['application/json', 'gzip']);
-    const file = albumFile({ posters: peers.posters.origin }, 12);
+    const file = albumFile({ posters: world.peers.posters.origin }, 12);
     expect(page.albumTitle).toBe('专辑12');
     expect(page.videoRows).toEqual(file.data.videoList.map((v) => [v.title, v.xx, v.imgurl]));
-    await vi.waitFor(() => expect(near(page.headerColor, peers.albumPosterColor(12)!)).toBe(true));
-    const posterRequest = peers.posters.requests.find((r) => r.pathname === '/poster/album/12.png')!;
+    await vi.waitFor(() => expect(near(page.headerColor, world.peers.albumPosterColor(12)!)).toBe(true));
+    const posterRequest = world.peers.posters.requests.find((r) => r.pathname === '/poster/album/12.png')!;
     expect([posterRequest.headers['user-agent'], posterRequest.headers['content-encoding']]).toEqual(['PostmanRuntime/7.37.0', 'gzip']);
     page.openSearch(page.videoRows[6][0]);
     expect(appNavigator.top).toMatchObject({ name: 'SearchPage', args: { keyword: page.videoRows[6][0] } });
@@ -70,8 +49,8 @@ describe('the album page', () => {
   });
 
   it.each([
-    ['a JPEG poster', 9, (color: number) => near(color, peers.albumPosterColor(9)!, 6)],
-    ['a poster of 3000 × 4500', hugePosterAlbum, (color: number) => near(color, peers.albumPosterColor(hugePosterAlbum)!)],
+    ['a JPEG poster', 9, (color: number) => near(color, world.peers.albumPosterColor(9)!, 6)],
+    ['a poster of 3000 × 4500', hugePosterAlbum, (color: number) => near(color, world.peers.albumPosterColor(hugePosterAlbum)!)],
   ])('takes the colour of %s', async (_name, n, check) => {
     const { page } = openAlbum({ title: 't', poster: posterOf(n), number: String(n) });
     await vi.waitFor(() => expect(check(page.headerColor)).toBe(true), { timeout: 10_000 });
@@ -80,9 +59,9 @@ describe('the album page', () => {
 
   it('takes the theme colour for a poster without a dominant colour', async () => {
     const clear = execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=black@0.0:s=20x30,format=rgba', '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', '-']);
-    peers.posters.route('/clear.png', { headers: { 'content-type': 'image/png' }, body: clear });
+    world.peers.posters.route('/clear.png', { headers: { 'content-type': 'image/png' }, body: clear });
     appState().setThemeColor(0xff2196f3);
-    const { page } = openAlbum({ title: 't', poster: peers.posters.url('/clear.png'), number: '5' });
+    const { page } = openAlbum({ title: 't', poster: world.peers.posters.url('/clear.png'), number: '5' });
     await vi.waitFor(() => expect(page.headerColor.toString(16)).toBe('ff2196f3'));
     page.dispose();
   });
@@ -91,7 +70,7 @@ describe('the album page', () => {
     ['a poster that is no image', (origin: string) => `${origin}/poster/broken/album-${brokenPosterAlbum}.png`],
     ['no poster', () => undefined],
   ])('keeps the page background in its header with %s', async (_name, poster) => {
-    const { page } = openAlbum({ title: 't', poster: poster(peers.posters.origin), number: '4' });
+    const { page } = openAlbum({ title: 't', poster: poster(world.peers.posters.origin), number: '4' });
     await vi.waitFor(() => expect(page.loading).toBe(false));
     await new Promise((r) => setTimeout(r, 300));
     expect(page.headerColor).toBe(ThemePalette.pageBackground);
@@ -110,9 +89,9 @@ describe('the album page', () => {
     ['a file without "data"."videoList"', text(encryptCatalogueFile({ data: { albumTitle: 'x' } }))],
     ['a "videoList" that is no list', text(encryptCatalogueFile({ data: { albumTitle: 'x', videoList: {} } }))],
   ])('with %s the spinner stays and the page stays open', async (_name, fault) => {
-    peers.fail('album:6', fault);
+    world.peers.fail('album:6', fault);
     const { page, route } = openAlbum({ title: 't', poster: posterOf(6), number: '6' });
-    await vi.waitFor(() => expect(lines).toContainEqual(expect.stringMatching(/^专辑发生错误=======/)));
+    await vi.waitFor(() => expect(world.lines).toContainEqual(expect.stringMatching(/^专辑发生错误=======/)));
     expect(page.loading).toBe(true);
     expect(appNavigator.routes).toContain(route);
     expect(toastLog()).toEqual([]);
@@ -120,7 +99,7 @@ describe('the album page', () => {
   });
 
   it('a video without its poster ends the grid there', async () => {
-    peers.fail('album:7', text(encryptCatalogueFile({ data: { albumTitle: '七', videoList: [{ title: 'a', xx: 'b', imgurl: 'c' }, { title: 'd', xx: 'e' }] } })));
+    world.peers.fail('album:7', text(encryptCatalogueFile({ data: { albumTitle: '七', videoList: [{ title: 'a', xx: 'b', imgurl: 'c' }, { title: 'd', xx: 'e' }] } })));
     const { page } = openAlbum({ title: 't', poster: posterOf(7), number: '7' });
     await vi.waitFor(() => expect(page.loading).toBe(false));
     expect(page.videoRows).toEqual([['a', 'b', 'c']]);
@@ -128,7 +107,7 @@ describe('the album page', () => {
   });
 
   it('a failing request toasts and closes this page only, even under a page pushed over it', async () => {
-    peers.fail('album:8', { status: 500, body: 'x', delayMs: 100 });
+    world.peers.fail('album:8', { status: 500, body: 'x', delayMs: 100 });
     const { page, route } = openAlbum({ title: 't', poster: posterOf(8), number: '8' });
     void appNavigator.push('SearchPage', { keyword: '' });
     const over = appNavigator.top!;
@@ -140,9 +119,9 @@ describe('the album page', () => {
   });
 
   it('a failure that arrives after the page closed does nothing', async () => {
-    peers.fail('album:8', { status: 500, body: 'x', delayMs: 200 });
+    world.peers.fail('album:8', { status: 500, body: 'x', delayMs: 200 });
     const { page, route } = openAlbum({ title: 't', poster: posterOf(8), number: '8' });
-    await vi.waitFor(() => expect(peers.catalogue.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(world.peers.catalogue.requests).toHaveLength(1));
     appNavigator.removeRoute(route);
     page.dispose();
     void appNavigator.push('SearchPage', { keyword: '' });
@@ -153,8 +132,8 @@ describe('the album page', () => {
 
   it('an album number that is absent asks for "null"', async () => {
     const { page } = openAlbum({});
-    await vi.waitFor(() => expect(peers.catalogue.requests).toHaveLength(1));
-    expect(peers.catalogue.requests[0].pathname).toBe('/JM/null.json');
+    await vi.waitFor(() => expect(world.peers.catalogue.requests).toHaveLength(1));
+    expect(world.peers.catalogue.requests[0].pathname).toBe('/JM/null.json');
     await vi.waitFor(() => expect(toastLog()).toEqual(['服务器连接失败']));
     page.dispose();
   });

@@ -4,6 +4,7 @@
 // show the page: the current one 20 wide, the others 6.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { listenToDrags } from '../common/dragGestures';
 
 export const bannerAutoplayMs = 5000;
 export const bannerSlideMs = 300;
@@ -46,70 +47,36 @@ export function BannerCarousel({ count, renderPage }: Props) {
     if (!element || count < 2) return;
     let start: { x: number; y: number; at: number; sideways: boolean } | null = null;
     let dx = 0;
-    const begin = (x: number, y: number) => {
-      start = { x, y, at: positionNow.current, sideways: false };
-      dx = 0;
-    };
-    const move = (x: number, y: number, event: Event) => {
-      if (!start) return;
-      dx = x - start.x;
-      if (!start.sideways && Math.abs(dx) < Math.abs(y - start.y)) return;
-      start.sideways = true;
-      if (event.cancelable) event.preventDefault();
-      setSliding(false);
-      setDrag(dx);
-    };
-    const end = () => {
-      if (!start?.sideways) {
-        start = null;
-        return;
-      }
-      const width = element.clientWidth || 1;
-      const from = start.at;
-      start = null;
-      setDrag(null);
-      if (Math.abs(dx) < width / 5) return slideTo(from);
-      if (dx < 0) return slideTo(from + 1);
-      // Back from the first page: stand on its repeat at the end, then slide to the last page.
-      if (from === 0) {
-        setSliding(false);
-        setPosition(count);
-        requestAnimationFrame(() => requestAnimationFrame(() => slideTo(count - 1)));
-      } else slideTo(from - 1);
-    };
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientX, e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientX, e.touches[0].clientY, e);
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientX, e.clientY);
-      const onMove = (m: PointerEvent) => move(m.clientX, m.clientY, m);
-      const onUp = () => {
-        window.removeEventListener('pointermove', onMove);
-        window.removeEventListener('pointerup', onUp);
-        end();
-      };
-      window.addEventListener('pointermove', onMove);
-      window.addEventListener('pointerup', onUp);
-    };
-    // A drag is no tap on the page it ends over.
-    const onClick = (e: MouseEvent) => {
-      if (Math.abs(dx) > 6) {
-        e.stopPropagation();
+    return listenToDrags(element, {
+      begin: (x, y) => {
+        start = { x, y, at: positionNow.current, sideways: false };
         dx = 0;
-      }
-    };
-    element.addEventListener('touchstart', onTouchStart, { passive: true });
-    element.addEventListener('touchmove', onTouchMove, { passive: false });
-    element.addEventListener('touchend', end);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('click', onClick, true);
-    return () => {
-      element.removeEventListener('touchstart', onTouchStart);
-      element.removeEventListener('touchmove', onTouchMove);
-      element.removeEventListener('touchend', end);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('click', onClick, true);
-    };
+      },
+      move: (x, y) => {
+        if (!start) return false;
+        dx = x - start.x;
+        if (!start.sideways && Math.abs(dx) < Math.abs(y - start.y)) return false;
+        start.sideways = true;
+        setSliding(false);
+        setDrag(dx);
+        return true;
+      },
+      end: () => {
+        const drag = start;
+        start = null;
+        if (!drag?.sideways) return;
+        setDrag(null);
+        const width = element.clientWidth || 1;
+        if (Math.abs(dx) < width / 5) return slideTo(drag.at);
+        if (dx < 0) return slideTo(drag.at + 1);
+        // Back from the first page: stand on its repeat at the end, then slide to the last page.
+        if (drag.at === 0) {
+          setSliding(false);
+          setPosition(count);
+          requestAnimationFrame(() => requestAnimationFrame(() => slideTo(count - 1)));
+        } else slideTo(drag.at - 1);
+      },
+    });
   }, [count]);
 
   const pages = count > 1 ? [...Array(count).keys(), 0] : [...Array(count).keys()];
@@ -117,6 +84,7 @@ export function BannerCarousel({ count, renderPage }: Props) {
     <div
       ref={box}
       data-banner-carousel={current}
+      data-horizontal-drag=""
       onClick={() => console.log('点击了第' + current)}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-y' }}
     >

@@ -1,28 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAppConfig } from '../common/config';
-import { startCataloguePeers, tagItemsPerQuery, type CataloguePeers } from '../../test/peers/cataloguePeers';
+import { describe, expect, it, vi } from 'vitest';
+import { tagItemsPerQuery } from '../../test/peers/cataloguePeers';
 import { categoryQuery, CategoryTabState, yearChips } from './categoryTabState';
+import { useCatalogueWorld } from '../../test/support/catalogueWorld';
 
-let peers: CataloguePeers;
-let lines: string[];
-
-beforeAll(async () => {
-  peers = await startCataloguePeers();
-});
-afterAll(() => peers.close());
-beforeEach(() => {
-  applyAppConfig(peers.appConfig);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  peers.reset();
-});
+const world = useCatalogueWorld();
 
 /** The tag-search requests so far: q as decoded, sort, count and start. */
 const requests = () =>
-  peers.douban.requests.map((r) => ({ q: r.query.get('q'), sort: r.query.get('sort'), count: r.query.get('count'), start: r.query.get('start') }));
+  world.peers.douban.requests.map((r) => ({ q: r.query.get('q'), sort: r.query.get('sort'), count: r.query.get('count'), start: r.query.get('start') }));
 const text = (body: string) => ({ headers: { 'content-type': 'application/json' }, body });
 
 async function startedTab(): Promise<CategoryTabState> {
@@ -62,7 +47,7 @@ describe('the category tab', () => {
     expect(tab.filterRows[3]).toHaveLength(20);
     expect(tab.results.slice(0, 4).map((r) => r[1])).toEqual(['暂无评分', '0.0', '8.0', '7.5']);
     expect(tab.refreshController.loadStatus).toBe('idle');
-    expect(peers.refusals).toEqual([]);
+    expect(world.peers.refusals).toEqual([]);
     tab.dispose();
   });
 
@@ -76,11 +61,11 @@ describe('the category tab', () => {
     tab.selectFilter(4, 2);
     await vi.waitFor(() => expect(tab.results).toHaveLength(24));
     expect(requests().at(-1)).toEqual({ q: '电影,科幻,2000年代', sort: 'S', count: '24', start: '0' });
-    expect(peers.douban.requests.at(-1)!.path).toContain('q=%E7%94%B5%E5%BD%B1,%E7%A7%91%E5%B9%BB,2000%E5%B9%B4%E4%BB%A3&sort=S&count=24&start=0&');
+    expect(world.peers.douban.requests.at(-1)!.path).toContain('q=%E7%94%B5%E5%BD%B1,%E7%A7%91%E5%B9%BB,2000%E5%B9%B4%E4%BB%A3&sort=S&count=24&start=0&');
     expect(tab.selections).toEqual([[1], [6], [0], [17], [2]]);
     // Only the last tap's reply was appended: the three before were overtaken.
     expect(tab.results).toHaveLength(24);
-    expect(peers.refusals).toEqual([]);
+    expect(world.peers.refusals).toEqual([]);
     tab.dispose();
   });
 
@@ -103,13 +88,13 @@ describe('the category tab', () => {
     ['a status of 203', { status: 203, body: '{"data":[]}' }, /^连接失败$/],
   ])('after %s the footer offers a retry, which asks the same start', async (_name, fault, line) => {
     const tab = await startedTab();
-    peers.fail('tag@24', fault);
+    world.peers.fail('tag@24', fault);
     tab.refreshController.startLoad(() => tab.loadMore());
     await settled(tab);
     expect(tab.refreshController.loadStatus).toBe('failed');
-    expect(lines).toContainEqual(expect.stringMatching(line));
+    expect(world.lines).toContainEqual(expect.stringMatching(line));
     expect(tab.results).toHaveLength(24);
-    peers.fail('tag@24', null);
+    world.peers.fail('tag@24', null);
     tab.refreshController.startLoad(() => tab.loadMore());
     await settled(tab);
     expect(requests().map((r) => r.start).filter((s, i, all) => all.indexOf(s) === i)).toEqual(['0', '24']);
@@ -120,12 +105,12 @@ describe('the category tab', () => {
   });
 
   it('a failed first page is asked for again from 0', async () => {
-    peers.fail('tag@0', { status: 502, body: 'x' });
+    world.peers.fail('tag@0', { status: 502, body: 'x' });
     const tab = new CategoryTabState(() => new Date(2025, 5, 1));
     tab.start();
     await settled(tab);
     expect(tab.refreshController.loadStatus).toBe('failed');
-    peers.fail('tag@0', null);
+    world.peers.fail('tag@0', null);
     tab.refreshController.startLoad(() => tab.loadMore());
     await vi.waitFor(() => expect(tab.results).toHaveLength(24));
     expect(requests().map((r) => r.start)).toEqual(['0', '0']);
@@ -154,18 +139,18 @@ describe('the category tab', () => {
 
   it('an item without a rating ends the page there; the rows before it stay and the paging goes on', async () => {
     const tab = await startedTab();
-    peers.fail('tag@24', text('{"data":[{"title":"a","rating":{"value":7.5},"pic":{"normal":"p"}},{"title":"b","pic":{"normal":"p"}}]}'));
+    world.peers.fail('tag@24', text('{"data":[{"title":"a","rating":{"value":7.5},"pic":{"normal":"p"}},{"title":"b","pic":{"normal":"p"}}]}'));
     tab.refreshController.startLoad(() => tab.loadMore());
     await settled(tab);
     expect(tab.results.slice(24)).toEqual([['a', '7.5', 'p']]);
-    expect(lines).toContainEqual(expect.stringMatching(/^分类发生错误=======CatalogueReplyError: item 1: "rating"."value" is missing/));
+    expect(world.lines).toContainEqual(expect.stringMatching(/^分类发生错误=======CatalogueReplyError: item 1: "rating"."value" is missing/));
     expect(tab.startOffset).toBe(48);
     tab.dispose();
   });
 
   it('drops a page that arrives after a chip tap', async () => {
     const tab = await startedTab();
-    peers.fail('tag@24', { ...text('{"data":[{"title":"旧页","rating":{"value":1},"pic":{"normal":"p"}}]}'), delayMs: 300 });
+    world.peers.fail('tag@24', { ...text('{"data":[{"title":"旧页","rating":{"value":1},"pic":{"normal":"p"}}]}'), delayMs: 300 });
     tab.refreshController.startLoad(() => tab.loadMore());
     await vi.waitFor(() => expect(requests()).toHaveLength(2));
     tab.selectFilter(0, 2);

@@ -1,29 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAppConfig } from '../common/config';
-import { clearToastLog, toastLog } from '../common/toast';
-import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
-import { collectionReply, startCataloguePeers, type CataloguePeers } from '../../test/peers/cataloguePeers';
+import { describe, expect, it, vi } from 'vitest';
+import { toastLog } from '../common/toast';
+import { appNavigator } from '../toolkit/navigator';
+import { collectionReply } from '../../test/peers/cataloguePeers';
 import { catalogueTitles } from '../../test/peers/sourcePeers';
 import { ContentTabState, contentTabSpecs } from './contentTabState';
+import { useCatalogueWorld } from '../../test/support/catalogueWorld';
 
-let peers: CataloguePeers;
-let lines: string[];
-
-beforeAll(async () => {
-  peers = await startCataloguePeers();
-});
-afterAll(() => peers.close());
-beforeEach(() => {
-  applyAppConfig(peers.appConfig);
-  resetNavigatorForTest();
-  clearToastLog();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  peers.reset();
-});
+const world = useCatalogueWorld();
 
 const spec = (label: string) => contentTabSpecs.find((s) => s.label === label)!;
 
@@ -53,8 +36,8 @@ describe('the five content tabs', () => {
     ['纪录片', '/api/v2/movie/tag', 10, (row: string[]) => expect(row[1]).toBe('暂无评分')],
   ])('%s fills its grid from %s', async (label, path, count, checkFirst) => {
     const tab = await loaded(label);
-    expect([...peers.douban.requests, ...peers.sogou.requests].map((r) => r.pathname)).toEqual([path]);
-    expect(peers.refusals).toEqual([]);
+    expect([...world.peers.douban.requests, ...world.peers.sogou.requests].map((r) => r.pathname)).toEqual([path]);
+    expect(world.peers.refusals).toEqual([]);
     expect(tab.shownRows).toHaveLength(count);
     expect(catalogueTitles).toContain(tab.shownRows[0][0]);
     checkFirst(tab.shownRows[0]);
@@ -71,7 +54,7 @@ describe('the five content tabs', () => {
     const tab = await loaded('电视剧');
     const before = tab.shownRows;
     const newer = { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ subject_collection_items: [{ title: '新片', card_subtitle: 's', pic: { normal: 'p' } }] }) };
-    peers.fail('collection:tv_real_time_hotest', { ...newer, delayMs: 300 });
+    world.peers.fail('collection:tv_real_time_hotest', { ...newer, delayMs: 300 });
     tab.refreshController.startRefresh(() => tab.onRefresh());
     expect(tab.items).toEqual([]);
     expect(tab.shownRows).toBe(before);
@@ -89,32 +72,32 @@ describe('the five content tabs', () => {
   ])('after %s the refresh ends and the grid is empty', async (_name, fault, line) => {
     const tab = await loaded('动漫');
     expect(tab.shownRows).toHaveLength(10);
-    peers.fail('sogou:cartoon', fault);
+    world.peers.fail('sogou:cartoon', fault);
     tab.refreshController.startRefresh(() => tab.onRefresh());
     await vi.waitFor(() => expect(tab.refreshController.isRefreshing).toBe(false));
     expect(tab.shownRows).toEqual([]);
     expect(toastLog()).toEqual([]);
-    if (line) expect(lines).toContainEqual(expect.stringMatching(line));
-    else expect(lines.filter((l) => /Error/.test(l))).toEqual([]);
+    if (line) expect(world.lines).toContainEqual(expect.stringMatching(line));
+    else expect(world.lines.filter((l) => /Error/.test(l))).toEqual([]);
     tab.dispose();
   });
 
   it('an item lacking a key ends the rows there, those before it shown', async () => {
     const items = collectionReply({ posters: 'http://p' }, 'movie_real_time_hotest', 4).subject_collection_items as Record<string, unknown>[];
     delete items[2].card_subtitle;
-    peers.fail('collection:movie_real_time_hotest', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ subject_collection_items: items }) });
+    world.peers.fail('collection:movie_real_time_hotest', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ subject_collection_items: items }) });
     const tab = await loaded('电影');
     expect(tab.shownRows).toHaveLength(2);
-    expect(lines).toContainEqual(expect.stringMatching(/item 2: "card_subtitle" is missing/));
+    expect(world.lines).toContainEqual(expect.stringMatching(/item 2: "card_subtitle" is missing/));
     tab.dispose();
   });
 
   it('drops the reply of a refresh that a newer one overtook', async () => {
     const old = { headers: { 'content-type': 'application/json' }, body: '{"data":[{"title":"旧","rating":{"value":1},"pic":{"normal":"p"}}]}' };
-    peers.fail('tag', { ...old, delayMs: 300 });
+    world.peers.fail('tag', { ...old, delayMs: 300 });
     const tab = startedTab('纪录片');
-    await vi.waitFor(() => expect(peers.douban.requests).toHaveLength(1));
-    peers.fail('tag', null);
+    await vi.waitFor(() => expect(world.peers.douban.requests).toHaveLength(1));
+    world.peers.fail('tag', null);
     tab.onRefresh();
     await vi.waitFor(() => expect(tab.shownRows).toHaveLength(10));
     await new Promise((r) => setTimeout(r, 400));

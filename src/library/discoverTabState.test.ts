@@ -1,33 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAppConfig } from '../common/config';
+import { describe, expect, it, vi } from 'vitest';
 import { appSettingsStore } from '../common/keyValueStore';
-import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
-import { albumCount, encryptCatalogueFile, opensslEncrypt, rankingFile, startCataloguePeers, type CataloguePeers } from '../../test/peers/cataloguePeers';
-import { testAesConfig } from '../../test/peers/testKeys';
-import { useFreshStore } from '../../test/support/freshStore';
+import { appNavigator } from '../toolkit/navigator';
+import { albumCount, encryptCatalogueFile, opensslEncrypt, rankingFile } from '../../test/peers/cataloguePeers';
 import { DiscoverTabState, rankBadgeColor, rankingRowOf, rankingTypeSheetName } from './discoverTabState';
+import { useCatalogueWorld } from '../../test/support/catalogueWorld';
 
-let peers: CataloguePeers;
-let lines: string[];
+const world = useCatalogueWorld();
 
-beforeAll(async () => {
-  peers = await startCataloguePeers();
-});
-afterAll(() => peers.close());
-useFreshStore();
-beforeEach(() => {
-  applyAppConfig({ ...testAesConfig, ...peers.appConfig });
-  resetNavigatorForTest();
-  void appNavigator.push('MainPage');
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  peers.reset();
-});
-
-const paths = () => peers.catalogue.requests.map((r) => r.pathname);
+const paths = () => world.peers.catalogue.requests.map((r) => r.pathname);
 const text = (body: string) => ({ headers: { 'content-type': 'text/plain' }, body });
 
 async function startedTab(): Promise<DiscoverTabState> {
@@ -75,14 +55,14 @@ describe('the discover tab', () => {
     const tab = await startedTab();
     expect(tab.rankingType).toBe('电视剧');
     expect(paths().sort()).toEqual(['/JM/dsjranking.json', '/zj.php']);
-    const elements = rankingFile({ posters: peers.posters.origin }, '电视剧').Result[0].DisplayData.resultData.tplData.result.result;
+    const elements = rankingFile({ posters: world.peers.posters.origin }, '电视剧').Result[0].DisplayData.resultData.tplData.result.result;
     expect(tab.rankingRows).toEqual(elements.map(rankingRowOf));
     expect(tab.rankingRows).toHaveLength(20);
     expect(tab.albumRows[0]).toEqual(['专辑12：年度好剧精选', expect.stringContaining('/poster/album/12.png')]);
-    const headers = peers.catalogue.requests.find((r) => r.pathname === '/JM/dsjranking.json')!.headers;
+    const headers = world.peers.catalogue.requests.find((r) => r.pathname === '/JM/dsjranking.json')!.headers;
     expect([headers['content-type'], headers['content-encoding']]).toEqual(['application/json', 'gzip']);
     tab.dispose();
-    expect(lines).toContain('page2销毁');
+    expect(world.lines).toContain('page2销毁');
   });
 
   it('opens album n − i for row i, and a ranking row searches its title', async () => {
@@ -102,7 +82,7 @@ describe('the discover tab', () => {
     expect(appNavigator.top).toMatchObject({ name: rankingTypeSheetName, kind: 'sheet', args: { current: '电视剧' } });
     appNavigator.dismissBarrier(appNavigator.top!);
     await choosing;
-    expect(lines).toContain('解析底部菜单已关闭');
+    expect(world.lines).toContain('解析底部菜单已关闭');
     expect(appSettingsStore().containsKey('排行榜类型cache')).toBe(false);
 
     const again = tab.showRankingTypeSheet();
@@ -136,11 +116,11 @@ describe('the discover tab', () => {
   ])('after %s on a pull-down the refresh ends and the old rows stay', async (_name, fault, line?: RegExp) => {
     const tab = await startedTab();
     const before = tab.rankingRows;
-    peers.fail('ranking:电视剧', fault);
+    world.peers.fail('ranking:电视剧', fault);
     tab.rankingRefresh.startRefresh(() => tab.onRankingRefresh());
     await vi.waitFor(() => expect(tab.rankingRefresh.isRefreshing).toBe(false));
     expect(tab.rankingRows).toBe(before);
-    if (line) expect(lines).toContainEqual(expect.stringMatching(line));
+    if (line) expect(world.lines).toContainEqual(expect.stringMatching(line));
     tab.dispose();
   });
 
@@ -148,11 +128,11 @@ describe('the discover tab', () => {
     const file = rankingFile({ posters: 'http://p' }, '电视剧');
     const elements = file.Result[0].DisplayData.resultData.tplData.result.result as Record<string, unknown>[];
     elements[4].fxq_genre = '剧情';
-    peers.fail('ranking:电视剧', text(encryptCatalogueFile(file)));
+    world.peers.fail('ranking:电视剧', text(encryptCatalogueFile(file)));
     const tab = new DiscoverTabState();
     tab.start();
     await vi.waitFor(() => expect(tab.rankingRows).toHaveLength(4));
-    expect(lines).toContainEqual(expect.stringMatching(/^发生错误=======CatalogueFileError: element has no "fxq_genre" list/));
+    expect(world.lines).toContainEqual(expect.stringMatching(/^发生错误=======CatalogueFileError: element has no "fxq_genre" list/));
     tab.dispose();
   });
 
@@ -161,7 +141,7 @@ describe('the discover tab', () => {
     ['an item without its poster', text(encryptCatalogueFile({ data: { items: [{ albumDes: 'a', albumImageUrl: 'p' }, { albumDes: 'b' }] } })), 1],
   ])('an album list with %s shows what it could read', async (_name, fault, count) => {
     const tab = await startedTab();
-    peers.fail('albums', fault);
+    world.peers.fail('albums', fault);
     tab.albumRefresh.startRefresh(() => tab.onAlbumRefresh());
     await vi.waitFor(() => expect(tab.albumRows).toHaveLength(count));
     expect(tab.albumRefresh.isRefreshing).toBe(false);
@@ -170,7 +150,7 @@ describe('the discover tab', () => {
 
   it('drops the reply for a type that a newer choice overtook', async () => {
     const tab = await startedTab();
-    peers.fail('ranking:电影', { ...text(encryptCatalogueFile(rankingFile({ posters: '' }, '电影'))), delayMs: 400 });
+    world.peers.fail('ranking:电影', { ...text(encryptCatalogueFile(rankingFile({ posters: '' }, '电影'))), delayMs: 400 });
     tab.chooseRankingType(1);
     await vi.waitFor(() => expect(paths()).toContain('/JM/dyranking.json'));
     tab.chooseRankingType(2);
@@ -187,7 +167,7 @@ describe('the discover tab', () => {
     const tab = await startedTab();
     tab.onTabChanged(1);
     expect(tab.tabIndex).toBe(1);
-    expect(lines).toContain('当前选中的标签页索引: 1');
+    expect(world.lines).toContain('当前选中的标签页索引: 1');
     tab.dispose();
   });
 });

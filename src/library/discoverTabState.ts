@@ -103,21 +103,13 @@ export class DiscoverTabState extends PageState {
   async fetchRankingList(): Promise<void> {
     this.rankingType = storedRankingType();
     const generation = ++this.rankingGeneration;
-    const current = () => generation === this.rankingGeneration && !this.isDisposed;
-    let response: HttpResponse;
-    try {
-      response = await this.client.get(appConfig().catalogueServer + rankingPaths[this.rankingType], {
-        headers: catalogueHeaders,
-        responseType: 'plain',
-      });
-    } catch (error) {
-      if (!current()) return;
-      this.rankingRefresh.refreshCompleted();
-      console.log('发生错误=======' + String(error));
-      return;
-    }
-    if (!current()) return;
-    this.rankingRefresh.refreshCompleted();
+    const address = appConfig().catalogueServer + rankingPaths[this.rankingType];
+    const response = await this.catalogueReply(
+      () => this.client.get(address, { headers: catalogueHeaders, responseType: 'plain' }),
+      this.rankingRefresh,
+      () => generation === this.rankingGeneration,
+    );
+    if (!response) return;
     let elements: unknown[];
     try {
       elements = listAt(readCatalogueServerFile(response), rankingListPath);
@@ -130,30 +122,18 @@ export class DiscoverTabState extends PageState {
     this.applyRankingItems(elements);
   }
 
-  /** One row per element in order, until an element cannot give one. */
   applyRankingItems(elements: unknown[]): void {
-    try {
-      for (const element of elements) this.rankingRows.push(rankingRowOf(element));
-    } catch (error) {
-      console.log('发生错误=======' + String(error));
-    }
-    this.notify();
+    this.appendRows(this.rankingRows, elements, rankingRowOf);
   }
 
   async fetchAlbumList(): Promise<void> {
     const generation = ++this.albumGeneration;
-    const current = () => generation === this.albumGeneration && !this.isDisposed;
-    let response: HttpResponse;
-    try {
-      response = await this.client.get(appConfig().catalogueServer + '/zj.php');
-    } catch (error) {
-      if (!current()) return;
-      this.albumRefresh.refreshCompleted();
-      console.log('发生错误=======' + String(error));
-      return;
-    }
-    if (!current()) return;
-    this.albumRefresh.refreshCompleted();
+    const response = await this.catalogueReply(
+      () => this.client.get(appConfig().catalogueServer + '/zj.php'),
+      this.albumRefresh,
+      () => generation === this.albumGeneration,
+    );
+    if (!response) return;
     // Emptied as soon as the reply arrived: an unreadable one leaves the grid empty.
     this.albumRows = [];
     let elements: unknown[];
@@ -168,8 +148,33 @@ export class DiscoverTabState extends PageState {
   }
 
   applyAlbumItems(elements: unknown[]): void {
+    this.appendRows(this.albumRows, elements, (element) => elementTexts(element, ['albumDes', 'albumImageUrl']) as AlbumRow);
+  }
+
+  /**
+   * The reply of one request; null when it failed (printed) or a newer request of its kind was
+   * started meanwhile (dropped). The list's refresh ends when the reply or the failure arrives.
+   */
+  private async catalogueReply(send: () => Promise<HttpResponse>, refresh: RefreshController, isNewest: () => boolean): Promise<HttpResponse | null> {
+    const current = () => isNewest() && !this.isDisposed;
     try {
-      for (const element of elements) this.albumRows.push(elementTexts(element, ['albumDes', 'albumImageUrl']) as AlbumRow);
+      const response = await send();
+      if (!current()) return null;
+      refresh.refreshCompleted();
+      return response;
+    } catch (error) {
+      if (current()) {
+        refresh.refreshCompleted();
+        console.log('发生错误=======' + String(error));
+      }
+      return null;
+    }
+  }
+
+  /** One row per element in order, until an element cannot give one; then the page is rebuilt. */
+  private appendRows<R>(rows: R[], elements: unknown[], rowOf: (element: unknown) => R): void {
+    try {
+      for (const element of elements) rows.push(rowOf(element));
     } catch (error) {
       console.log('发生错误=======' + String(error));
     }

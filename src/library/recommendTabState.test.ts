@@ -1,32 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyAppConfig } from '../common/config';
-import { clearToastLog, toastLog } from '../common/toast';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
-import { appNavigator, resetNavigatorForTest } from '../toolkit/navigator';
-import { startAppServerPeer, type AppServerPeer } from '../../test/peers/appServerPeer';
-import { collectionReply, feedFile, opensslEncrypt, startCataloguePeers, type CataloguePeers } from '../../test/peers/cataloguePeers';
-import { testAesConfig, testKeys } from '../../test/peers/testKeys';
+import { appNavigator } from '../toolkit/navigator';
+import { collectionReply, feedFile, opensslEncrypt } from '../../test/peers/cataloguePeers';
+import { testKeys } from '../../test/peers/testKeys';
 import { RecommendTabState } from './recommendTabState';
+import { useCatalogueWorld } from '../../test/support/catalogueWorld';
 
-let peers: CataloguePeers;
-let appServer: AppServerPeer;
-let lines: string[];
+const world = useCatalogueWorld();
 let opened: string[];
 
-beforeAll(async () => {
-  appServer = await startAppServerPeer();
-  peers = await startCataloguePeers({ appServer });
-});
-afterAll(async () => {
-  await peers.close();
-  await appServer.close();
-});
 beforeEach(() => {
-  applyAppConfig({ ...testAesConfig, ...appServer.appConfig, ...peers.appConfig });
-  resetNavigatorForTest();
-  clearToastLog();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   opened = [];
   installPlatform({
     externalLink: {
@@ -37,20 +21,14 @@ beforeEach(() => {
     },
   });
 });
-afterEach(() => {
-  vi.restoreAllMocks();
-  peers.reset();
-  appServer.appServer.clear();
-  appServer.objectStorage.clear();
-});
 
-const world = () => ({ posters: peers.posters.origin });
+const posterWorld = () => ({ posters: world.peers.posters.origin });
 const feedRequests = () => ({
-  primary: appServer.appServer.requests.filter((r) => r.pathname === '/lb.json').length,
-  copy: appServer.objectStorage.requests.filter((r) => r.pathname === '/lb.json').length,
+  primary: world.appServer.appServer.requests.filter((r) => r.pathname === '/lb.json').length,
+  copy: world.appServer.objectStorage.requests.filter((r) => r.pathname === '/lb.json').length,
 });
 /** The section requests in order (a connection reset is retried once on a fresh one: counted once). */
-const sectionPaths = () => [...new Set([...peers.douban.requests, ...peers.sogou.requests].map((r) => r.pathname))];
+const sectionPaths = () => [...new Set([...world.peers.douban.requests, ...world.peers.sogou.requests].map((r) => r.pathname))];
 
 /** A started tab whose first refresh ran (as the list starts it), waited until the feed and sections settle. */
 async function refreshedTab(settled: (tab: RecommendTabState) => void): Promise<RecommendTabState> {
@@ -77,13 +55,13 @@ describe('the recommend tab', () => {
     expect([tab.movieRows.length, tab.tvRows.length, tab.animeRows.length]).toEqual([6, 6, 6]);
     expect(tab.contentVisible).toBe(true);
     // Two hot groups in file order, the group of type 2 skipped, Base64 with line breaks and a blank.
-    const file = feedFile(world(), false);
+    const file = feedFile(posterWorld(), false);
     const hot = [...file.list[1].vlist, ...file.list[3].vlist].map((i) => [i.vod_name, i.vod_pic, i.vod_remarks]);
     expect(tab.hotRows).toEqual(hot);
-    expect(tab.bannerRows[1]).toEqual(['官网活动', expect.stringContaining('/poster/feed/banner-1.jpg'), '点击查看', '推荐', `${peers.posters.origin}/banner.html`]);
+    expect(tab.bannerRows[1]).toEqual(['官网活动', expect.stringContaining('/poster/feed/banner-1.jpg'), '点击查看', '推荐', `${world.peers.posters.origin}/banner.html`]);
     expect(tab.bannerRows.flat()).not.toContain('不应显示');
     expect(feedRequests()).toEqual({ primary: 1, copy: 0 });
-    expect(peers.refusals).toEqual([]);
+    expect(world.peers.refusals).toEqual([]);
     tab.dispose();
   });
 
@@ -93,7 +71,7 @@ describe('the recommend tab', () => {
     ['a reset connection', { reset: true as const }, { toast: [], sent: 1, line: /^发生错误=======HttpError/ }],
     ['a reply that is no JSON', { body: '<html>busy</html>' }, { toast: [], sent: 1, line: /^发生错误=======CatalogueReplyError: reply is no JSON/ }],
   ])('a movie collection with %s leaves the tab blank and ends the refresh', async (_name, fault, expected) => {
-    peers.fail('collection:movie_real_time_hotest', fault);
+    world.peers.fail('collection:movie_real_time_hotest', fault);
     const tab = await refreshedTab((t) => {
       expect(t.bannerRows).toHaveLength(3);
       expect(sectionPaths()).toHaveLength(expected.sent);
@@ -103,15 +81,15 @@ describe('the recommend tab', () => {
     expect(tab.movieRows).toEqual([]);
     expect(tab.contentVisible).toBe(false);
     expect(toastLog()).toEqual(expected.toast);
-    if (expected.line) expect(lines).toContainEqual(expect.stringMatching(expected.line));
+    if (expected.line) expect(world.lines).toContainEqual(expect.stringMatching(expected.line));
     tab.dispose();
   });
 
   it('a later section that answers 204 prints "连接失败" and the sequence goes on; one that fails stops the rest', async () => {
-    peers.fail('collection:tv_real_time_hotest', { status: 204, body: '' });
-    peers.fail('sogou:cartoon', { body: '{"data":{"results":[{"name":"a","picurl":"p"},{"picurl":"p"}]}}' });
-    const tab = await refreshedTab(() => expect(lines.some((l) => l.startsWith('发生错误======='))).toBe(true));
-    expect(lines).toContain('连接失败');
+    world.peers.fail('collection:tv_real_time_hotest', { status: 204, body: '' });
+    world.peers.fail('sogou:cartoon', { body: '{"data":{"results":[{"name":"a","picurl":"p"},{"picurl":"p"}]}}' });
+    const tab = await refreshedTab(() => expect(world.lines.some((l) => l.startsWith('发生错误======='))).toBe(true));
+    expect(world.lines).toContain('连接失败');
     expect(tab.tvRows).toEqual([]);
     // The cartoon row before the bad item stays; the variety list is never asked for.
     expect(tab.animeRows).toEqual([['a', '1080P', 'p']]);
@@ -130,8 +108,8 @@ describe('the recommend tab', () => {
     ['a hot item without its remark', plain(opensslEncrypt('{"list":[{"type_id":0,"vlist":[{"vod_name":"a","vod_pic":"p"}]}]}', testKeys.aesKeyApp))],
     ['a banner group whose "vlist" is no list', plain(opensslEncrypt('{"list":[{"type_id":1,"vlist":"x"}]}', testKeys.aesKeyApp))],
   ])('a primary feed with %s takes the copy once', async (_name, fault) => {
-    peers.fail('feed', fault);
-    const tab = await refreshedTab((t) => expect(t.bannerRows[0]?.[0]).toBe(feedFile(world(), true).list[0].vlist[0].vod_name));
+    world.peers.fail('feed', fault);
+    const tab = await refreshedTab((t) => expect(t.bannerRows[0]?.[0]).toBe(feedFile(posterWorld(), true).list[0].vlist[0].vod_name));
     expect(feedRequests()).toEqual({ primary: 1, copy: 1 });
     expect(tab.hotRows).toHaveLength(5);
     tab.dispose();
@@ -139,7 +117,7 @@ describe('the recommend tab', () => {
 
   it('groups of other kinds are skipped, whatever they hold', async () => {
     const list = [null, 'text', { type_id: '0', vlist: 'x' }, { type_id: 2 }, { type_id: 0, vlist: [{ vod_name: 'a', vod_pic: 'p', vod_remarks: 'r', extra: 1 }] }];
-    peers.fail('feed', plain(opensslEncrypt(JSON.stringify({ list }), testKeys.aesKeyApp)));
+    world.peers.fail('feed', plain(opensslEncrypt(JSON.stringify({ list }), testKeys.aesKeyApp)));
     const tab = await refreshedTab((t) => expect(t.hotRows).toEqual([['a', 'p', 'r']]));
     expect(feedRequests()).toEqual({ primary: 1, copy: 0 });
     tab.dispose();
@@ -147,8 +125,8 @@ describe('the recommend tab', () => {
 
   it('when both feed addresses fail there is no further request, and the rows emptied by a reply stay empty', async () => {
     const tab = await refreshedTab((t) => expect(t.bannerRows).toHaveLength(3));
-    peers.fail('feed', { status: 503, body: 'busy' });
-    peers.fail('feedCopy', plain('garbage'));
+    world.peers.fail('feed', { status: 503, body: 'busy' });
+    world.peers.fail('feedCopy', plain('garbage'));
     tab.onRefresh();
     await vi.waitFor(() => expect(feedRequests()).toEqual({ primary: 2, copy: 1 }));
     await vi.waitFor(() => expect(tab.bannerRows).toEqual([]));
@@ -160,18 +138,18 @@ describe('the recommend tab', () => {
 
   it('drops the replies and the fall-back of a refresh that a newer one overtook', async () => {
     const older = { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ subject_collection_items: [{ title: '旧', card_subtitle: '', pic: { normal: 'p' } }] }) };
-    peers.fail('collection:movie_real_time_hotest', { ...older, delayMs: 400 });
-    peers.fail('feed', { status: 500, body: 'x', delayMs: 400 });
+    world.peers.fail('collection:movie_real_time_hotest', { ...older, delayMs: 400 });
+    world.peers.fail('feed', { status: 500, body: 'x', delayMs: 400 });
     const tab = new RecommendTabState();
     tab.start();
     tab.refreshController.startRefresh(() => tab.onRefresh());
     await vi.waitFor(() => expect(feedRequests().primary).toBe(1));
-    peers.fail('collection:movie_real_time_hotest', null);
-    peers.fail('feed', null);
+    world.peers.fail('collection:movie_real_time_hotest', null);
+    world.peers.fail('feed', null);
     tab.onRefresh();
     await vi.waitFor(() => expect(tab.varietyRows).toHaveLength(6));
     await new Promise((r) => setTimeout(r, 600));
-    expect(tab.movieRows.map((r) => r[0])).toEqual(collectionReply(world(), 'movie_real_time_hotest', 6).subject_collection_items.map((i) => i.title));
+    expect(tab.movieRows.map((r) => r[0])).toEqual(collectionReply(posterWorld(), 'movie_real_time_hotest', 6).subject_collection_items.map((i) => i.title));
     expect(tab.movieRows.map((r) => r[0])).not.toContain('旧');
     // The older refresh's failed feed did not fall back to the copy.
     expect(feedRequests()).toEqual({ primary: 2, copy: 0 });
@@ -184,8 +162,8 @@ describe('the recommend tab', () => {
     await tab.onBannerTap(0);
     expect(appNavigator.top).toMatchObject({ name: 'SearchPage', args: { keyword: tab.bannerRows[0][0] } });
     await tab.onBannerTap(1);
-    expect(opened).toEqual([`${peers.posters.origin}/banner.html`]);
-    expect(appNavigator.routes).toHaveLength(1);
+    expect(opened).toEqual([`${world.peers.posters.origin}/banner.html`]);
+    expect(appNavigator.top?.name).toBe('SearchPage');
     tab.bannerRows[1][4] = 'javascript:alert(1)';
     await expect(tab.onBannerTap(1)).resolves.toBeUndefined();
     expect(opened).toHaveLength(1);
