@@ -97,6 +97,19 @@ describe('on a phone', () => {
       await expectPhoneWide(page, `the main page's tab ${tab}`);
     }
 
+    await page.locator('[data-tab-button="发现"]').click();
+    await page.locator('[data-ranking-type-chip]').click();
+    await page.waitForSelector('[data-ranking-type-sheet]');
+    await expectPhoneWide(page, 'the ranking-type sheet');
+    await page.mouse.click(20, 100); // the sheet's barrier
+    await page.locator('[data-tab="发现"] [data-tab-label="专辑"]').click();
+    await page.locator('[data-album-cell="0"]').click();
+    await page.waitForSelector('[data-route="AlbumPage"] [data-poster-cell]');
+    await expectPhoneWide(page, 'the album page');
+    await page.locator('[data-album-back]').click();
+    await page.locator('[data-route="AlbumPage"]').waitFor({ state: 'detached' });
+    await page.locator('[data-tab-button="我的"]').click();
+
     await page.locator('[data-mine-entry="订阅管理"]').click();
     await page.waitForSelector('[data-subscription-row]');
     await expectPhoneWide(page, 'the subscriptions page');

@@ -73,11 +73,9 @@ describe('the home tab', () => {
     expect(await page.locator(`${recommend} [data-section="电影推荐"] [data-poster-cell]`).count()).toBe(6);
     expect(world.peers.douban.requests.length).toBe(sent);
 
-    // Every catalogue poster went with the poster User-Agent but the rankings' (the 发现 tab loads at start too).
+    // Every poster of the home tabs went with the poster User-Agent.
     const agents = posterAgents(world.peers);
-    expect(agents.plain.length).toBeGreaterThan(0);
-    expect(agents.plain.filter((path) => !path.startsWith('/poster/ranking/'))).toEqual([]);
-    expect(agents.postman.filter((path) => path.startsWith('/poster/ranking/'))).toEqual([]);
+    expect(agents.plain).toEqual([]);
     expect(agents.other).toEqual([]);
     expect(agents.postman.length).toBeGreaterThan(20);
     expect(world.peers.refusals).toEqual([]);

@@ -9,6 +9,7 @@ import { StoreKeys } from '../common/storeKeys';
 import { setDarkStatusBarIcons } from '../common/systemBarStyle';
 import { ThemePalette } from '../common/themePalette';
 import { showAppToast } from '../common/toast';
+import { historyPageName } from '../library/libraryPages';
 import { openSearchPage } from '../library/openSearchPage';
 import { fetchHotSearches } from '../search/hotSearches';
 import { readSubscriptionEntries } from '../sources/subscriptionEntry';
@@ -64,7 +65,7 @@ export class HomeTabState extends PageState {
 
   /** The history icon: the watch-history page; its result is not used. */
   openHistory(): void {
-    void appNavigator.push('HistoryPage');
+    void appNavigator.push(historyPageName);
   }
 
   /** The tab bar and the swiped tab view share this index. */

@@ -54,6 +54,8 @@ export class CategoryTabState extends PageState {
     this.filterRows = [typeChips, genreChips, regionChips, yearChips(now()), sortChips];
     this.values = this.filterRows.map((row) => row[0]);
     this.selections = this.filterRows.map(() => [0]);
+    // The first page is asked for as the page starts: the footer must not ask for one before it.
+    this.refreshController.loadStarted();
     this.onDispose(() => {
       this.scrollController.dispose();
       this.refreshController.dispose();
