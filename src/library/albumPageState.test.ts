@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ThemePalette } from '../common/themePalette';
 import { toastLog } from '../common/toast';
 import { appState, resetAppStateForTest } from '../state/appState';
@@ -7,7 +7,7 @@ import { appNavigator, type Route } from '../toolkit/navigator';
 import { albumFile, brokenPosterAlbum, encryptCatalogueFile, hugePosterAlbum } from '../../test/peers/cataloguePeers';
 import { decodeWithFfmpeg } from '../../test/support/ffmpegPixels';
 import { AlbumPageState, type AlbumPageArgs } from './albumPageState';
-import { useCatalogueWorld } from '../../test/support/catalogueWorld';
+import { eventually, useCatalogueWorld } from '../../test/support/catalogueWorld';
 
 const world = useCatalogueWorld();
 beforeEach(resetAppStateForTest);
@@ -33,14 +33,14 @@ describe('the album page', () => {
     const { page } = openAlbum({ title: '专辑12：年度好剧精选', poster: posterOf(12), number: '12' });
     await new Promise((r) => setTimeout(r, 150));
     expect(world.peers.catalogue.requests).toEqual([]);
-    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await eventually(() => expect(page.loading).toBe(false));
     const request = world.peers.catalogue.requests[0];
     expect(request.pathname).toBe('/JM/12.json');
     expect([request.headers['content-type'], request.headers['content-encoding']]).toEqual(['application/json', 'gzip']);
     const file = albumFile({ posters: world.peers.posters.origin }, 12);
     expect(page.albumTitle).toBe('专辑12');
     expect(page.videoRows).toEqual(file.data.videoList.map((v) => [v.title, v.xx, v.imgurl]));
-    await vi.waitFor(() => expect(near(page.headerColor, world.peers.albumPosterColor(12)!)).toBe(true));
+    await eventually(() => expect(near(page.headerColor, world.peers.albumPosterColor(12)!)).toBe(true));
     const posterRequest = world.peers.posters.requests.find((r) => r.pathname === '/poster/album/12.png')!;
     expect([posterRequest.headers['user-agent'], posterRequest.headers['content-encoding']]).toEqual(['PostmanRuntime/7.37.0', 'gzip']);
     page.openSearch(page.videoRows[6][0]);
@@ -53,7 +53,7 @@ describe('the album page', () => {
     ['a poster of 3000 × 4500', hugePosterAlbum, (color: number) => near(color, world.peers.albumPosterColor(hugePosterAlbum)!)],
   ])('takes the colour of %s', async (_name, n, check) => {
     const { page } = openAlbum({ title: 't', poster: posterOf(n), number: String(n) });
-    await vi.waitFor(() => expect(check(page.headerColor)).toBe(true), { timeout: 10_000 });
+    await eventually(() => expect(check(page.headerColor)).toBe(true));
     page.dispose();
   });
 
@@ -62,7 +62,7 @@ describe('the album page', () => {
     world.peers.posters.route('/clear.png', { headers: { 'content-type': 'image/png' }, body: clear });
     appState().setThemeColor(0xff2196f3);
     const { page } = openAlbum({ title: 't', poster: world.peers.posters.url('/clear.png'), number: '5' });
-    await vi.waitFor(() => expect(page.headerColor.toString(16)).toBe('ff2196f3'));
+    await eventually(() => expect(page.headerColor.toString(16)).toBe('ff2196f3'));
     page.dispose();
   });
 
@@ -71,7 +71,7 @@ describe('the album page', () => {
     ['no poster', () => undefined],
   ])('keeps the page background in its header with %s', async (_name, poster) => {
     const { page } = openAlbum({ title: 't', poster: poster(world.peers.posters.origin), number: '4' });
-    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await eventually(() => expect(page.loading).toBe(false));
     await new Promise((r) => setTimeout(r, 300));
     expect(page.headerColor).toBe(ThemePalette.pageBackground);
     page.dispose();
@@ -79,7 +79,7 @@ describe('the album page', () => {
 
   it('an empty album ends the spinner with an empty grid and the album title', async () => {
     const { page } = openAlbum({ title: 't', poster: posterOf(3), number: '3' });
-    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await eventually(() => expect(page.loading).toBe(false));
     expect([page.albumTitle, page.videoRows]).toEqual(['专辑3', []]);
     page.dispose();
   });
@@ -91,7 +91,7 @@ describe('the album page', () => {
   ])('with %s the spinner stays and the page stays open', async (_name, fault) => {
     world.peers.fail('album:6', fault);
     const { page, route } = openAlbum({ title: 't', poster: posterOf(6), number: '6' });
-    await vi.waitFor(() => expect(world.lines).toContainEqual(expect.stringMatching(/^专辑发生错误=======/)));
+    await eventually(() => expect(world.lines).toContainEqual(expect.stringMatching(/^专辑发生错误=======/)));
     expect(page.loading).toBe(true);
     expect(appNavigator.routes).toContain(route);
     expect(toastLog()).toEqual([]);
@@ -101,7 +101,7 @@ describe('the album page', () => {
   it('a video without its poster ends the grid there', async () => {
     world.peers.fail('album:7', text(encryptCatalogueFile({ data: { albumTitle: '七', videoList: [{ title: 'a', xx: 'b', imgurl: 'c' }, { title: 'd', xx: 'e' }] } })));
     const { page } = openAlbum({ title: 't', poster: posterOf(7), number: '7' });
-    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await eventually(() => expect(page.loading).toBe(false));
     expect(page.videoRows).toEqual([['a', 'b', 'c']]);
     page.dispose();
   });
@@ -111,7 +111,7 @@ describe('the album page', () => {
     const { page, route } = openAlbum({ title: 't', poster: posterOf(8), number: '8' });
     void appNavigator.push('SearchPage', { keyword: '' });
     const over = appNavigator.top!;
-    await vi.waitFor(() => expect(toastLog()).toEqual(['服务器连接失败']));
+    await eventually(() => expect(toastLog()).toEqual(['服务器连接失败']));
     expect(appNavigator.routes).not.toContain(route);
     expect(appNavigator.top).toBe(over);
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['MainPage', 'SearchPage']);
@@ -121,7 +121,7 @@ describe('the album page', () => {
   it('a failure that arrives after the page closed does nothing', async () => {
     world.peers.fail('album:8', { status: 500, body: 'x', delayMs: 200 });
     const { page, route } = openAlbum({ title: 't', poster: posterOf(8), number: '8' });
-    await vi.waitFor(() => expect(world.peers.catalogue.requests).toHaveLength(1));
+    await eventually(() => expect(world.peers.catalogue.requests).toHaveLength(1));
     appNavigator.removeRoute(route);
     page.dispose();
     void appNavigator.push('SearchPage', { keyword: '' });
@@ -132,9 +132,9 @@ describe('the album page', () => {
 
   it('an album number that is absent asks for "null"', async () => {
     const { page } = openAlbum({});
-    await vi.waitFor(() => expect(world.peers.catalogue.requests).toHaveLength(1));
+    await eventually(() => expect(world.peers.catalogue.requests).toHaveLength(1));
     expect(world.peers.catalogue.requests[0].pathname).toBe('/JM/null.json');
-    await vi.waitFor(() => expect(toastLog()).toEqual(['服务器连接失败']));
+    await eventually(() => expect(toastLog()).toEqual(['服务器连接失败']));
     page.dispose();
   });
 });

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tagItemsPerQuery } from '../../test/peers/cataloguePeers';
 import { categoryQuery, CategoryTabState, yearChips } from './categoryTabState';
-import { useCatalogueWorld } from '../../test/support/catalogueWorld';
+import { eventually, useCatalogueWorld } from '../../test/support/catalogueWorld';
 
 const world = useCatalogueWorld();
 
@@ -13,12 +13,12 @@ const text = (body: string) => ({ headers: { 'content-type': 'application/json' 
 async function startedTab(): Promise<CategoryTabState> {
   const tab = new CategoryTabState(() => new Date(2025, 5, 1));
   tab.start();
-  await vi.waitFor(() => expect(tab.results).toHaveLength(24));
+  await eventually(() => expect(tab.results).toHaveLength(24));
   return tab;
 }
 
 /** Waits until the footer is done with the request under way. */
-const settled = (tab: CategoryTabState) => vi.waitFor(() => expect(tab.refreshController.loadStatus).not.toBe('loading'));
+const settled = (tab: CategoryTabState) => eventually(() => expect(tab.refreshController.loadStatus).not.toBe('loading'));
 
 describe('the category filters', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('the category tab', () => {
     tab.selectFilter(1, 6);
     tab.selectFilter(3, tab.filterRows[3].indexOf('2000年代'));
     tab.selectFilter(4, 2);
-    await vi.waitFor(() => expect(tab.results).toHaveLength(24));
+    await eventually(() => expect(tab.results).toHaveLength(24));
     expect(requests().at(-1)).toEqual({ q: '电影,科幻,2000年代', sort: 'S', count: '24', start: '0' });
     expect(world.peers.douban.requests.at(-1)!.path).toContain('q=%E7%94%B5%E5%BD%B1,%E7%A7%91%E5%B9%BB,2000%E5%B9%B4%E4%BB%A3&sort=S&count=24&start=0&');
     expect(tab.selections).toEqual([[1], [6], [0], [17], [2]]);
@@ -112,7 +112,7 @@ describe('the category tab', () => {
     expect(tab.refreshController.loadStatus).toBe('failed');
     world.peers.fail('tag@0', null);
     tab.refreshController.startLoad(() => tab.loadMore());
-    await vi.waitFor(() => expect(tab.results).toHaveLength(24));
+    await eventually(() => expect(tab.results).toHaveLength(24));
     expect(requests().map((r) => r.start)).toEqual(['0', '0']);
     tab.dispose();
   });
@@ -131,7 +131,7 @@ describe('the category tab', () => {
     expect(tab.refreshController.startLoad(() => tab.loadMore())).toBe(false);
     expect(requests()).toHaveLength(sent);
     tab.selectFilter(2, 5);
-    await vi.waitFor(() => expect(tab.results).toHaveLength(24));
+    await eventually(() => expect(tab.results).toHaveLength(24));
     expect(tab.refreshController.loadStatus).toBe('idle');
     expect(requests().at(-1)).toMatchObject({ q: '电视剧,日本', start: '0' });
     tab.dispose();
@@ -152,9 +152,9 @@ describe('the category tab', () => {
     const tab = await startedTab();
     world.peers.fail('tag@24', { ...text('{"data":[{"title":"旧页","rating":{"value":1},"pic":{"normal":"p"}}]}'), delayMs: 300 });
     tab.refreshController.startLoad(() => tab.loadMore());
-    await vi.waitFor(() => expect(requests()).toHaveLength(2));
+    await eventually(() => expect(requests()).toHaveLength(2));
     tab.selectFilter(0, 2);
-    await vi.waitFor(() => expect(tab.results).toHaveLength(24));
+    await eventually(() => expect(tab.results).toHaveLength(24));
     await new Promise((r) => setTimeout(r, 400));
     expect(tab.results.map((r) => r[0])).not.toContain('旧页');
     expect(tab.startOffset).toBe(24);

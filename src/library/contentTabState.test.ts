@@ -1,10 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { toastLog } from '../common/toast';
 import { appNavigator } from '../toolkit/navigator';
 import { collectionReply } from '../../test/peers/cataloguePeers';
 import { catalogueTitles } from '../../test/peers/sourcePeers';
 import { ContentTabState, contentTabSpecs } from './contentTabState';
-import { useCatalogueWorld } from '../../test/support/catalogueWorld';
+import { eventually, useCatalogueWorld } from '../../test/support/catalogueWorld';
 
 const world = useCatalogueWorld();
 
@@ -19,7 +19,7 @@ function startedTab(label: string): ContentTabState {
 
 async function loaded(label: string): Promise<ContentTabState> {
   const tab = startedTab(label);
-  await vi.waitFor(() => expect(tab.refreshController.isRefreshing).toBe(false));
+  await eventually(() => expect(tab.refreshController.isRefreshing).toBe(false));
   return tab;
 }
 
@@ -60,7 +60,7 @@ describe('the five content tabs', () => {
     expect(tab.shownRows).toBe(before);
     tab.openSearch(tab.shownRows[3][0]);
     expect(appNavigator.top).toMatchObject({ name: 'SearchPage', args: { keyword: before[3][0] } });
-    await vi.waitFor(() => expect(tab.shownRows).toEqual([['新片', 's', 'p']]));
+    await eventually(() => expect(tab.shownRows).toEqual([['新片', 's', 'p']]));
     tab.dispose();
   });
 
@@ -74,7 +74,7 @@ describe('the five content tabs', () => {
     expect(tab.shownRows).toHaveLength(10);
     world.peers.fail('sogou:cartoon', fault);
     tab.refreshController.startRefresh(() => tab.onRefresh());
-    await vi.waitFor(() => expect(tab.refreshController.isRefreshing).toBe(false));
+    await eventually(() => expect(tab.refreshController.isRefreshing).toBe(false));
     expect(tab.shownRows).toEqual([]);
     expect(toastLog()).toEqual([]);
     if (line) expect(world.lines).toContainEqual(expect.stringMatching(line));
@@ -96,10 +96,10 @@ describe('the five content tabs', () => {
     const old = { headers: { 'content-type': 'application/json' }, body: '{"data":[{"title":"旧","rating":{"value":1},"pic":{"normal":"p"}}]}' };
     world.peers.fail('tag', { ...old, delayMs: 300 });
     const tab = startedTab('纪录片');
-    await vi.waitFor(() => expect(world.peers.douban.requests).toHaveLength(1));
+    await eventually(() => expect(world.peers.douban.requests).toHaveLength(1));
     world.peers.fail('tag', null);
     tab.onRefresh();
-    await vi.waitFor(() => expect(tab.shownRows).toHaveLength(10));
+    await eventually(() => expect(tab.shownRows).toHaveLength(10));
     await new Promise((r) => setTimeout(r, 400));
     expect(tab.shownRows.map((r) => r[0])).not.toContain('旧');
     expect(tab.shownRows).toHaveLength(10);

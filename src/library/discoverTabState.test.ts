@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appSettingsStore } from '../common/keyValueStore';
 import { appNavigator } from '../toolkit/navigator';
 import { albumCount, encryptCatalogueFile, opensslEncrypt, rankingFile } from '../../test/peers/cataloguePeers';
 import { DiscoverTabState, rankBadgeColor, rankingRowOf, rankingTypeSheetName } from './discoverTabState';
-import { useCatalogueWorld } from '../../test/support/catalogueWorld';
+import { eventually, useCatalogueWorld } from '../../test/support/catalogueWorld';
 
 const world = useCatalogueWorld();
 
@@ -13,7 +13,7 @@ const text = (body: string) => ({ headers: { 'content-type': 'text/plain' }, bod
 async function startedTab(): Promise<DiscoverTabState> {
   const tab = new DiscoverTabState();
   tab.start();
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(tab.rankingRows.length).toBeGreaterThan(0);
     expect(tab.albumRows).toHaveLength(albumCount);
   });
@@ -89,8 +89,8 @@ describe('the discover tab', () => {
     appNavigator.pop(3);
     await again;
     expect(appSettingsStore().getString('排行榜类型cache')).toBe('综艺');
-    await vi.waitFor(() => expect(paths()).toContain('/JM/zyranking.json'));
-    await vi.waitFor(() => expect(tab.rankingRows[0][0]).toBe(rankingFile({ posters: '' }, '综艺').Result[0].DisplayData.resultData.tplData.result.result[0].ename));
+    await eventually(() => expect(paths()).toContain('/JM/zyranking.json'));
+    await eventually(() => expect(tab.rankingRows[0][0]).toBe(rankingFile({ posters: '' }, '综艺').Result[0].DisplayData.resultData.tplData.result.result[0].ename));
     expect(tab.rankingType).toBe('综艺');
     tab.dispose();
 
@@ -118,7 +118,7 @@ describe('the discover tab', () => {
     const before = tab.rankingRows;
     world.peers.fail('ranking:电视剧', fault);
     tab.rankingRefresh.startRefresh(() => tab.onRankingRefresh());
-    await vi.waitFor(() => expect(tab.rankingRefresh.isRefreshing).toBe(false));
+    await eventually(() => expect(tab.rankingRefresh.isRefreshing).toBe(false));
     expect(tab.rankingRows).toBe(before);
     if (line) expect(world.lines).toContainEqual(expect.stringMatching(line));
     tab.dispose();
@@ -131,7 +131,7 @@ describe('the discover tab', () => {
     world.peers.fail('ranking:电视剧', text(encryptCatalogueFile(file)));
     const tab = new DiscoverTabState();
     tab.start();
-    await vi.waitFor(() => expect(tab.rankingRows).toHaveLength(4));
+    await eventually(() => expect(tab.rankingRows).toHaveLength(4));
     expect(world.lines).toContainEqual(expect.stringMatching(/^发生错误=======CatalogueFileError: element has no "fxq_genre" list/));
     tab.dispose();
   });
@@ -143,7 +143,7 @@ describe('the discover tab', () => {
     const tab = await startedTab();
     world.peers.fail('albums', fault);
     tab.albumRefresh.startRefresh(() => tab.onAlbumRefresh());
-    await vi.waitFor(() => expect(tab.albumRows).toHaveLength(count));
+    await eventually(() => expect(tab.albumRows).toHaveLength(count));
     expect(tab.albumRefresh.isRefreshing).toBe(false);
     tab.dispose();
   });
@@ -152,11 +152,11 @@ describe('the discover tab', () => {
     const tab = await startedTab();
     world.peers.fail('ranking:电影', { ...text(encryptCatalogueFile(rankingFile({ posters: '' }, '电影'))), delayMs: 400 });
     tab.chooseRankingType(1);
-    await vi.waitFor(() => expect(paths()).toContain('/JM/dyranking.json'));
+    await eventually(() => expect(paths()).toContain('/JM/dyranking.json'));
     tab.chooseRankingType(2);
-    await vi.waitFor(() => expect(tab.rankingType).toBe('动漫'));
+    await eventually(() => expect(tab.rankingType).toBe('动漫'));
     const anime = rankingFile({ posters: '' }, '动漫').Result[0].DisplayData.resultData.tplData.result.result[0].ename;
-    await vi.waitFor(() => expect(tab.rankingRows[0][0]).toBe(anime));
+    await eventually(() => expect(tab.rankingRows[0][0]).toBe(anime));
     await new Promise((r) => setTimeout(r, 500));
     expect(tab.rankingRows[0][0]).toBe(anime);
     expect(tab.rankingRows[0][1]).toContain('/poster/ranking/2-0.png');

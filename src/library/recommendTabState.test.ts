@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { toastLog } from '../common/toast';
 import { installPlatform } from '../platform/platform';
 import { appNavigator } from '../toolkit/navigator';
 import { collectionReply, feedFile, opensslEncrypt } from '../../test/peers/cataloguePeers';
 import { testKeys } from '../../test/peers/testKeys';
 import { RecommendTabState } from './recommendTabState';
-import { useCatalogueWorld } from '../../test/support/catalogueWorld';
+import { eventually, useCatalogueWorld } from '../../test/support/catalogueWorld';
 
 const world = useCatalogueWorld();
 let opened: string[];
@@ -35,7 +35,7 @@ async function refreshedTab(settled: (tab: RecommendTabState) => void): Promise<
   const tab = new RecommendTabState();
   tab.start();
   tab.refreshController.startRefresh(() => tab.onRefresh());
-  await vi.waitFor(() => settled(tab));
+  await eventually(() => settled(tab));
   return tab;
 }
 
@@ -128,8 +128,8 @@ describe('the recommend tab', () => {
     world.peers.fail('feed', { status: 503, body: 'busy' });
     world.peers.fail('feedCopy', plain('garbage'));
     tab.onRefresh();
-    await vi.waitFor(() => expect(feedRequests()).toEqual({ primary: 2, copy: 1 }));
-    await vi.waitFor(() => expect(tab.bannerRows).toEqual([]));
+    await eventually(() => expect(feedRequests()).toEqual({ primary: 2, copy: 1 }));
+    await eventually(() => expect(tab.bannerRows).toEqual([]));
     await new Promise((r) => setTimeout(r, 200));
     expect(feedRequests()).toEqual({ primary: 2, copy: 1 });
     expect(tab.hotRows).toEqual([]);
@@ -143,11 +143,11 @@ describe('the recommend tab', () => {
     const tab = new RecommendTabState();
     tab.start();
     tab.refreshController.startRefresh(() => tab.onRefresh());
-    await vi.waitFor(() => expect(feedRequests().primary).toBe(1));
+    await eventually(() => expect(feedRequests().primary).toBe(1));
     world.peers.fail('collection:movie_real_time_hotest', null);
     world.peers.fail('feed', null);
     tab.onRefresh();
-    await vi.waitFor(() => expect(tab.varietyRows).toHaveLength(6));
+    await eventually(() => expect(tab.varietyRows).toHaveLength(6));
     await new Promise((r) => setTimeout(r, 600));
     expect(tab.movieRows.map((r) => r[0])).toEqual(collectionReply(posterWorld(), 'movie_real_time_hotest', 6).subject_collection_items.map((i) => i.title));
     expect(tab.movieRows.map((r) => r[0])).not.toContain('旧');

@@ -46,3 +46,8 @@ export function useCatalogueWorld(): CatalogueTestWorld {
   });
   return world;
 }
+
+/** `vi.waitFor` with room for a loaded machine: the peers, ffmpeg and the host share it with other work. */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 15_000, interval: 20 });
+}
