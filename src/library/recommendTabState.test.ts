@@ -74,10 +74,10 @@ describe('the recommend tab', () => {
     world.peers.fail('collection:movie_real_time_hotest', fault);
     const tab = await refreshedTab((t) => {
       expect(t.bannerRows).toHaveLength(3);
+      expect(t.refreshController.isRefreshing).toBe(false);
       expect(sectionPaths()).toHaveLength(expected.sent);
       if (expected.sent === 4) expect(t.varietyRows).toHaveLength(6);
     });
-    expect(tab.refreshController.isRefreshing).toBe(false);
     expect(tab.movieRows).toEqual([]);
     expect(tab.contentVisible).toBe(false);
     expect(toastLog()).toEqual(expected.toast);
