@@ -1,7 +1,8 @@
 // The catalogue pages in Chromium through the host, against the catalogue
 // peers: the recommend tab's first screen (banner and six movie posters drawn)
 // against the same requests and posters sent raw through the bridge in the
-// same order on a bare page, each round in a fresh browser context; the p95
+// same order on a bare page, each round in a fresh browser context, measured
+// on its second run there; the p95
 // frame time while a category grid of 500 cells (posters cached) scrolls,
 // against a bare requestAnimationFrame loop; and the dominant colour of
 // 600 × 900 posters against their decode alone.
@@ -117,9 +118,14 @@ export default async function catalogueBench(): Promise<BenchLine[]> {
     const screen = rawScreen(peers, appServer.appConfig.appServer);
     const app: number[] = [];
     const bare: number[] = [];
+    // Each page runs its work once before the measured run: in the app the launch and main pages
+    // have run the shared code (React, the views) before the tab shows. Posters come over the
+    // bridge channel, so the page keeps none of them for the second run; the first run's later
+    // requests and posters are let finish before it.
+    const twice = <T>(run: () => Promise<T>) => run().then(() => new Promise((settle) => setTimeout(settle, 1000))).then(run);
     for (let round = -1; round < ROUNDS; round++) {
-      const a = await inFreshPage((page) => page.evaluate(() => (window as unknown as InPage).catalogueMeasure.recommendFirstScreen()));
-      const r = await inFreshPage((page) => page.evaluate((s) => (window as unknown as InPage).catalogueMeasure.rawFirstScreen(s), screen));
+      const a = await inFreshPage((page) => twice(() => page.evaluate(() => (window as unknown as InPage).catalogueMeasure.recommendFirstScreen())));
+      const r = await inFreshPage((page) => twice(() => page.evaluate((s) => (window as unknown as InPage).catalogueMeasure.rawFirstScreen(s), screen)));
       // The first round warms the host's image cache for both.
       if (round >= 0) {
         app.push(a);

@@ -1,6 +1,7 @@
 // The catalogue measurements that run inside Chromium's page, bundled by
 // catalogue.bench.ts: the recommend tab's first screen against the same
-// requests and posters made raw through the bridge, frame times while a
+// requests and posters made raw through the bridge (each measured after a
+// first run in the same page, as the app's code has run before the tab shows), frame times while a
 // category grid of 500 cells scrolls against a bare requestAnimationFrame
 // loop, and the dominant colour of a poster against its decode alone.
 
@@ -53,7 +54,10 @@ export async function recommendFirstScreen(): Promise<number> {
       box.querySelector('[data-banner-page="0"] [data-image-state="loaded"]') !== null &&
       box.querySelectorAll('[data-section="电影推荐"] [data-image-state="loaded"]').length === 6,
   );
-  return performance.now() - start;
+  const elapsed = performance.now() - start;
+  root.unmount();
+  box.remove();
+  return elapsed;
 }
 
 export interface RawScreen {
@@ -65,13 +69,17 @@ export interface RawScreen {
   firstScreen: string[];
 }
 
-/** Loads `address` in an <img> through the image service; resolves when it has loaded. */
-function loadImage(address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+/** Shows the poster at `address` in an <img> the way the image service hands it over (over its channel where it has one). */
+async function loadImage(address: string): Promise<void> {
+  const images = platformService('images');
+  const source = images.loadImage
+    ? URL.createObjectURL(await images.loadImage(address, { ...posterHeaders }, new AbortController().signal))
+    : images.imageUrl(address, { ...posterHeaders });
+  await new Promise<void>((resolve, reject) => {
     const img = document.createElement('img');
     img.onload = () => resolve();
     img.onerror = () => reject(new Error('poster failed: ' + address));
-    img.src = platformService('images').imageUrl(address, { ...posterHeaders });
+    img.src = source;
     img.style.cssText = 'width:100px;height:140px;object-fit:cover';
     document.body.append(img);
   });
@@ -102,7 +110,9 @@ export async function rawFirstScreen(screen: RawScreen): Promise<number> {
   })();
   void http.request(screen.feed.request).then(() => load(screen.feed.posters));
   await firstScreen;
-  return performance.now() - start;
+  const elapsed = performance.now() - start;
+  for (const img of document.querySelectorAll('img')) img.remove();
+  return elapsed;
 }
 
 /** Intervals between the frames of a bare requestAnimationFrame loop (ms). */
