@@ -8,10 +8,11 @@ import { AppIcon } from '../common/appIcons';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { titleFontFace, titleFontFamily } from '../common/titleFont';
+import { posterHeaders } from '../common/posterHeaders';
+import { titleFontFamily } from '../common/titleFont';
 import { useAppState } from '../state/appStateProvider';
 import { usePageState } from '../toolkit/usePageState';
-import { memberNameColor, MineTabState, MineTabTexts, posterRequestHeaders, type MenuRow } from './mineTabState';
+import { memberNameColor, MineTabState, MineTabTexts, type MenuRow } from './mineTabState';
 
 const toolbarHeight = 56;
 const headerHeight = 240;
@@ -26,7 +27,7 @@ function Poster({ address, width, height, style }: { address: string; width: num
       address={address}
       width={width}
       height={height}
-      headers={posterRequestHeaders}
+      headers={posterHeaders}
       errorView={errorImage(width, height)}
       style={{ flex: 'none', borderRadius: 3, ...style }}
     />
@@ -156,7 +157,6 @@ export function MineTab() {
       onScroll={() => state.scrollController.scrolled()}
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', background, color: textColor }}
     >
-      <style>{titleFontFace}</style>
       <PullToRefresh onRefresh={() => state.onRefresh()}>
         <div
           data-mine-toolbar=""

@@ -54,8 +54,6 @@ const rewardOfferRow: MenuRow = { text: '去广告', iconCode: IconCodes.adFree,
 /** Scrolled means an offset above this (logical pixels). */
 export const scrolledOffset = 150;
 export const scrolledDebounceMs = 100;
-/** The header the posters are requested with. */
-export const posterRequestHeaders = { 'User-Agent': 'PostmanRuntime/7.37.0' } as const;
 /** The name's colour for members. */
 export const memberNameColor = 0xffff5722;
 

@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { NetworkImageView } from '../common/networkImageView';
 import { posterHeaders } from '../common/posterHeaders';
+import { titleFontFamily } from '../common/titleFont';
 import type { CatalogueRow } from './catalogueRequests';
 import { openSearchPage } from './openSearchPage';
 
@@ -64,7 +65,7 @@ export function CataloguePosterCell({ row, posterHeight = 140 }: { row: Catalogu
 }
 
 /** The app's display font, for page titles. */
-export const displayFont = 'zttow, "Noto Serif CJK SC", serif';
+export const displayFont = `${titleFontFamily}, "Noto Serif CJK SC", serif`;
 
 export function PageTitle({ text }: { text: string }) {
   return <div style={{ fontFamily: displayFont, fontSize: 24, color: 'var(--app-text-color)', padding: '8px 12px 0', lineHeight: '40px' }}>{text}</div>;

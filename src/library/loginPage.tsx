@@ -5,7 +5,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppBar } from '../common/appBar';
 import { argbToCss, ThemePalette } from '../common/themePalette';
-import { titleFontFace, titleFontFamily } from '../common/titleFont';
+import { titleFontFamily } from '../common/titleFont';
 import { useAppState } from '../state/appStateProvider';
 import type { PageProps } from '../toolkit/navigator';
 import { usePageState } from '../toolkit/usePageState';
@@ -78,7 +78,6 @@ export function LoginPage({ route }: PageProps) {
   const field = (name: keyof LoginFields) => ({ value: fields[name], onChange: (text: string) => state.setField(name, text) });
   return (
     <div data-page="login" style={{ minHeight: '100%', background: argbToCss(ThemePalette.pageBackground) }}>
-      <style>{titleFontFace}</style>
       <AppBar title="" onBack={() => state.onBack()} />
       <div style={{ padding: '0 20px' }}>
         <Form shown={!registerMode} name="login">
