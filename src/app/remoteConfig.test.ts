@@ -81,7 +81,7 @@ describe('fetchRemoteConfig against the app server', () => {
     expect(s.getString('主服务器域名cahce2')).toBe(peer.configUrls.backup2);
     expect(s.getString('官网cache')).toBe('Reelmoth追剧 https://reelmoth.example/share');
     expect(s.getBool('弹幕总开关cache')).toBe(true);
-    expect(s.getString('自建弹幕apicache')).toBe('http://danmaku.example/self/');
+    expect(s.getString('自建弹幕apicache')).toBe(peer.danmaku.addresses.selfBuilt);
     expect(s.getString('弹幕关键词cache')).toBe('qq,youku');
     expect(s.getString('APP广告id')).toBe('app-1');
     expect(s.getString('IOS激励广告id')).toBe('ios-r');

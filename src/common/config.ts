@@ -28,6 +28,8 @@ export interface AppConfig {
   suggestApi: string;
   /** The contact e-mail address that the about page's disclaimer gives to rights holders. */
   contactEmail: string;
+  /** The author named in every danmaku comment the app sends. */
+  danmakuAuthor: string;
   /** Longest HTML page, in characters, that web-rule rules are run over; a longer page fails its source. */
   xpathPageMaxChars: number;
   /** Working time in ms that the rules of one web page may take in all; past it the page's source fails. */
@@ -65,6 +67,7 @@ export const builtinConfig: Readonly<AppConfig> = {
   sniffWhiteList: 'mp4,m3u8,flv,mkv',
   suggestApi: 'http://suggest.reelmoth.invalid',
   contactEmail: 'contact@reelmoth.invalid',
+  danmakuAuthor: 'Reelmoth',
   xpathPageMaxChars: 2 * 1024 * 1024,
   xpathPageBudgetMs: 2000,
   accountApi: 'https://account.reelmoth.invalid/api/',

@@ -37,3 +37,8 @@ export function percentEncodeUtf8(text: string): string {
   }
   return out;
 }
+
+/** The text of a caught failure: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,6 @@
 // The contents of the full-screen player's side panels: the episodes in pages
 // of 40 (only the shown page is built), the speeds, the player settings, and
-// the place of the danmaku settings. Each redraws with its panel.
+// the danmaku settings. Each redraws with its panel.
 
 import { Switch } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
@@ -11,7 +11,8 @@ import { usePressHandlers } from '../toolkit/usePressHandlers';
 import type { EpisodeEntry } from '../state/appState';
 import { screenSize } from '../state/screenLayout';
 import { formatSeconds } from './playTime';
-import type { PlayerPanel, PlayerViewState } from './playerViewState';
+import { colorOf } from './danmaku/danmakuReply';
+import { danmakuFontSizes, type PlayerPanel, type PlayerViewState } from './playerViewState';
 
 const bold = (fontSize: number, color = '#fff'): CSSProperties => ({ color, fontWeight: 'bold', fontSize });
 const themeCss = (state: PlayerViewState) => argbToCss(state.appState.themeColor);
@@ -157,9 +158,68 @@ export function SettingsPanel({ state }: { state: PlayerViewState }) {
   );
 }
 
-/** The place of the danmaku settings; the danmaku settings draw their controls here. */
-export function DanmakuSettingsPanel() {
-  return <div data-danmaku-settings-panel="" style={{ width: 280, maxWidth: '100%', height: '100%', overflowY: 'auto' }} />;
+function DanmakuSlider({ label, value, onChange }: { label: string; value: number; onChange: (value: number) => void }) {
+  return (
+    <input
+      type="range"
+      aria-label={label}
+      data-danmaku-slider={label}
+      min={0.1}
+      max={1}
+      step="any"
+      value={Math.min(1, Math.max(0.1, value))}
+      onChange={(event) => onChange(Number(event.currentTarget.value))}
+      style={{ width: '100%', accentColor: 'var(--adm-color-primary)' }}
+    />
+  );
+}
+
+/** The danmaku settings: the send colour, the font size, the opacity and the area; each change is stored and applied. */
+export function DanmakuSettingsPanel({ state }: { state: PlayerViewState }) {
+  const heading = (text: string) => <div style={{ ...bold(13), padding: '14px 0 8px' }}>{text}</div>;
+  return (
+    <div data-danmaku-settings-panel="" style={{ width: 280, maxWidth: '100%', height: '100%', overflowY: 'auto', padding: '0 15px', boxSizing: 'border-box' }}>
+      {heading('发送弹幕颜色')}
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', rowGap: 10, justifyItems: 'center' }}>
+        {state.sendColorChoices.map((color, i) => {
+          const fill = argbToCss(colorOf(color));
+          const chosen = i === state.sendColorIndex;
+          return (
+            <button
+              key={color}
+              type="button"
+              aria-label={`颜色${i + 1}`}
+              data-danmaku-color={i}
+              data-selected={chosen ? '1' : '0'}
+              onClick={() => state.selectSendColor(i)}
+              // The ring lies inside the swatch, so that it shows on the dark panel.
+              style={{ width: 32, height: 32, borderRadius: '50%', padding: 0, border: 'none', cursor: 'pointer', background: fill, boxShadow: chosen ? `inset 0 0 0 3px ${fill}, inset 0 0 0 6px #000` : undefined }}
+            />
+          );
+        })}
+      </div>
+      {heading('弹幕字号')}
+      <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center' }}>
+        {danmakuFontSizes.map(([fontSize, letterSize]) => (
+          <button
+            key={fontSize}
+            type="button"
+            aria-label={`字号${fontSize}`}
+            data-danmaku-size={fontSize}
+            data-selected={fontSize === state.danmakuFontSize ? '1' : '0'}
+            onClick={() => state.selectDanmakuFontSize(fontSize)}
+            style={{ border: 'none', background: 'transparent', cursor: 'pointer', width: 44, height: 40, padding: 0, ...bold(letterSize, fontSize === state.danmakuFontSize ? themeCss(state) : '#fff') }}
+          >
+            A
+          </button>
+        ))}
+      </div>
+      {heading('透明度')}
+      <DanmakuSlider label="透明度" value={state.danmakuOpacity} onChange={(value) => state.setDanmakuOpacity(value)} />
+      {heading('弹幕显示区域')}
+      <DanmakuSlider label="弹幕显示区域" value={state.danmakuArea} onChange={(value) => state.setDanmakuArea(value)} />
+    </div>
+  );
 }
 
 export function playerPanelContent(state: PlayerViewState, panel: PlayerPanel): ReactNode {
@@ -171,6 +231,6 @@ export function playerPanelContent(state: PlayerViewState, panel: PlayerPanel): 
     case 'settings':
       return <SettingsPanel state={state} />;
     case 'danmakuSettings':
-      return <DanmakuSettingsPanel />;
+      return <DanmakuSettingsPanel state={state} />;
   }
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeNativePlayers } from '../../test/support/fakeNativePlayer';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore } from '../common/keyValueStore';
+import { clearToastLog, toastLog } from '../common/toast';
 import { appState, resetAppStateForTest } from '../state/appState';
 import { LevelIndicator, levelPercent, LongPressLabel, SeekIndicator } from './playerLayout';
 import { BatteryGauge } from './playerBars';
@@ -134,12 +135,17 @@ describe('the control bars', () => {
     expect(container.querySelector('[data-player-lock]')!.getAttribute('data-player-lock')).toBe('locked');
   });
 
-  it('the danmaku chip opens the input bar empty; its send button closes it', () => {
+  it('the danmaku chip opens the input bar empty; its send button keeps it open while empty and closes it once a text is typed', () => {
     const { container } = landscape();
     act(() => container.querySelector<HTMLElement>('[data-player-control="来一发弹幕吧"]')!.click());
     const input = container.querySelector<HTMLInputElement>('[data-player-danmaku-input] input')!;
     expect([input.value, input.placeholder]).toEqual(['', '发个友善的弹幕见证一下']);
-    act(() => container.querySelector<HTMLElement>('[data-player-danmaku-input] [data-player-control="发送"]')!.click());
+    const send = () => act(() => container.querySelector<HTMLElement>('[data-player-danmaku-input] [data-player-control="发送"]')!.click());
+    clearToastLog();
+    send();
+    expect([container.querySelector('[data-player-danmaku-input]') !== null, toastLog()]).toEqual([true, ['弹幕不可为空']]);
+    fireEvent.change(input, { target: { value: '好看' } });
+    send();
     expect(container.querySelector('[data-player-danmaku-input]')).toBeNull();
   });
 

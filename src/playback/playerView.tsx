@@ -1,7 +1,7 @@
 // The player the detail page places at its top. Its size follows the screen's
 // layout: in portrait a box half as high as wide, in landscape the whole
 // screen. The state holds everything; this view draws the video surface, the
-// layers over it and, above the page, the side panels.
+// layers over it (the danmaku view among them) and, above the page, the side panels.
 
 import { useEffect, useRef, type Ref } from 'react';
 import { argbToCss } from '../common/themePalette';
@@ -10,6 +10,7 @@ import { useScreenLayout } from '../state/screenLayout';
 import { buildSnifferWebView } from '../state/snifferWebView';
 import { SidePanelOverlayView } from '../toolkit/sidePanel';
 import { useNotifier, usePageState } from '../toolkit/usePageState';
+import { DanmakuView } from './danmaku/danmakuView';
 import { playerPanelContent } from './playerPanels';
 import { barContents, BufferIndicator, ControlSlots, DanmakuInputBar, GestureLayer, LevelIndicator, LongPressLabel, SeekIndicator, StatusBox } from './playerLayout';
 import { PlayerViewState } from './playerViewState';
@@ -52,7 +53,9 @@ export function PlayerView({ boxRef }: PlayerViewProps) {
         <div
           data-player-danmaku=""
           style={{ position: 'absolute', left: 0, top: 20, width, height: height - 40, opacity: state.danmakuVisible ? 1 : 0, transition: 'opacity 300ms linear', pointerEvents: 'none' }}
-        />
+        >
+          <DanmakuView option={state.danmakuViewOption()} width={width} height={height - 40} onCreated={(controller) => state.onDanmakuViewCreated(controller)} />
+        </div>
         <BufferIndicator state={state} width={width} height={height} />
         <SeekIndicator state={state} />
         <LongPressLabel state={state} themeColor={argbToCss(app.themeColor)} />

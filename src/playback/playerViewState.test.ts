@@ -3,6 +3,7 @@ import { RecordingSystemUi } from '../../host/platformStandIns';
 import { RecordingWakeLock } from '../../host/wakeLock/recordingWakeLock';
 import { startSniffSite } from '../../test/peers/sniffPage';
 import { fakeNativePlayers, type FakeNativePlayer } from '../../test/support/fakeNativePlayer';
+import { RecordingDanmakuController } from '../../test/support/recordingDanmakuController';
 import { useFreshStore } from '../../test/support/freshStore';
 import { appSettingsStore, jsonEncodeValue, readJsonListSetting } from '../common/keyValueStore';
 import { clearToastLog, toastLog } from '../common/toast';
@@ -367,13 +368,13 @@ describe('player state, screen and lifecycle', () => {
   });
 
   it('pauses the danmaku while loading or paused and resumes them when playing on', () => {
-    const calls: string[] = [];
-    view.onDanmakuViewCreated({ pause: () => void calls.push('pause'), resume: () => void calls.push('resume'), clear: () => void calls.push('clear') });
+    const danmaku = new RecordingDanmakuController();
+    view.onDanmakuViewCreated(danmaku);
     player.emit('loadingBegin');
     player.emit('loadingEnd');
     for (const code of [4, 3, 5]) player.emit('stateChanged', { state: code });
     view.dispose();
-    expect(calls).toEqual(['pause', 'resume', 'pause', 'resume', 'clear']);
+    expect(danmaku.calls).toEqual(['pause', 'resume', 'pause', 'resume', 'clear']);
   });
 
   it('takes the quality and the size label from the first size report of the view only', () => {

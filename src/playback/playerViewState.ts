@@ -5,10 +5,13 @@
 // resumes where the episode was left, keeps the watch records and the screen on.
 // Its controls: the gestures, the lock and the levels, the bars' actions and
 // full screen, the settings with the sleep countdown, and the side panels.
+// Its danmaku: each episode's comments loaded and fed to the danmaku view as
+// playback reaches their second, the user's own sent and shown, the settings.
 
 import { appSettingsStore } from '../common/keyValueStore';
 import { skipIntroKey, skipOutroKey, StoreKeys } from '../common/storeKeys';
-import { formatDouble } from '../common/textHelpers';
+import { HttpCancelToken } from '../common/httpClient';
+import { errorText, formatDouble } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { randomUserAgent } from '../common/browserIdentity';
 import { platformService } from '../platform/platform';
@@ -35,6 +38,9 @@ import { appState, type AppState, type EpisodeEntry } from '../state/appState';
 import { enterFullScreen, isLandscapeLayout, leaveFullScreen, restrictToPortrait, screenSize } from '../state/screenLayout';
 import { showCastSheet } from './castSheet';
 import { showEpisodeLinkDialog } from './episodeLinkDialogRoute';
+import { colorOf } from './danmaku/danmakuReply';
+import { danmakuAddressOf, danmakuKeyOfEpisode, danmakuSendBody, fetchEpisodeDanmaku, postDanmaku } from './danmaku/danmakuService';
+import { DanmakuItemType, DanmakuOption, type DanmakuController, type DanmakuItem } from './danmaku/danmakuTypes';
 import { PlayAddressResolver, webRuleSourceKind } from './playAddressResolution';
 import { isFinishedPosition, readResumePosition, rememberEpisode, writeHistoryRecord, writeResumePosition } from './watchRecords';
 
@@ -74,12 +80,20 @@ function nextLevel(level: number): number {
   return Number(level.toFixed(2));
 }
 
-/** The danmaku view's handle, as the player uses it. */
-export interface DanmakuController {
-  pause(): void;
-  resume(): void;
-  clear(): void;
-}
+export const danmakuTexts = {
+  empty: '弹幕不可为空',
+  sent: '发送成功',
+  sentNotAccepted: '发送成功失败',
+  sendFailed: '弹幕发送失败',
+  loadFailed: '弹幕渲染失败',
+} as const;
+/** The danmaku font sizes of the settings, each with the size of its "A". */
+export const danmakuFontSizes = [
+  [13, 14],
+  [15, 18],
+  [17, 22],
+  [20, 26],
+] as const;
 
 /** App lifecycle states, as the platform reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -163,7 +177,8 @@ export class PlayerViewState extends PageState {
   danmakuArea: number;
   danmakuFontSize: number;
   sendColorIndex: number;
-  readonly danmakuBySecond = new Map<number, unknown[]>();
+  /** The episode's comments by second. */
+  readonly danmakuBySecond = new Map<number, DanmakuItem[]>();
   readonly sendColorChoices = ['-1', '-2341833', '-363880', '-12627531', '-16738424', '-26624'];
   episodePages: EpisodeEntry[][] = [];
   episodePageTitles: string[] = [];
@@ -210,6 +225,10 @@ export class PlayerViewState extends PageState {
   private heldLevelSteps: number[] | null = null;
   /** When the timed sleep option ends the app, on `clock`. */
   private sleepDeadline = 0;
+  /** Counts the danmaku loads: the reply of an earlier one is dropped. */
+  private danmakuLoadGeneration = 0;
+  /** Sending's own token, cancelled only when the view goes. */
+  private readonly danmakuSendToken = new HttpCancelToken();
 
   constructor(options: PlayerViewOptions = {}) {
     super();
@@ -298,6 +317,7 @@ export class PlayerViewState extends PageState {
     // A panel does not outlive its view.
     this.sidePanels.removeAll();
     this.sidePanelVisibility.dispose();
+    this.danmakuSendToken.cancel('the player is closed');
     this.clearDanmaku();
     this.controlsHideTimer?.cancel();
     this.controlsVisibility.dispose();
@@ -355,6 +375,8 @@ export class PlayerViewState extends PageState {
     if (url === this.lastPlayUrl) return;
     this.lastPlayUrl = url;
     if (url === '') {
+      // A danmaku reply still on its way belongs to the media that stopped.
+      this.danmakuLoadGeneration++;
       this.playing = null;
       this.mediaActive = false;
       this.statusBoxVisible = true;
@@ -864,9 +886,11 @@ export class PlayerViewState extends PageState {
     if (Number.isFinite(value)) this.nativePlayer.seekTo(Math.ceil(value), SeekModes.inaccurate);
   }
 
-  /** Stand-in for the danmaku layer's show/hide switch. */
+  /** Hides or shows the danmaku layer ("弹幕开关cache" true while hidden); comments move and are fed either way. */
   toggleDanmakuVisible(): void {
-    this.danmakuVisible = !this.danmakuVisible;
+    const hide = this.danmakuVisible;
+    appSettingsStore().setBool(StoreKeys.danmakuSwitch, hide);
+    this.danmakuVisible = !hide;
     this.notify();
   }
 
@@ -896,10 +920,36 @@ export class PlayerViewState extends PageState {
     this.notify();
   }
 
-  /** Stand-in for the send button: the bar and the keyboard close; the danmaku service sends the text. */
-  sendDanmaku(): void {
+  /**
+   * The input bar's send button: an empty text is refused and the bar stays;
+   * otherwise the bar closes and the comment is posted. Accepted (200), it is
+   * shown at once, whatever plays; it is not filed under a second.
+   */
+  async sendDanmaku(): Promise<void> {
+    const text = this.danmakuInputController.text;
+    if (text === '') {
+      showAppToast(danmakuTexts.empty);
+      return;
+    }
     this.closeDanmakuInput();
     this.notify();
+    try {
+      const state = this.appState;
+      const colorText = this.sendColorChoices[this.sendColorIndex];
+      if (colorText === undefined) throw new RangeError(`no send colour ${this.sendColorIndex}`);
+      const body = danmakuSendBody({ player: danmakuKeyOfEpisode(state.title, state.episodeName), time: Math.ceil(this.positionMs / 1000), text, color: colorText });
+      const address = appSettingsStore().getString(StoreKeys.danmakuSendApi);
+      const response = await postDanmaku(address, body, randomUserAgent(), this.danmakuSendToken);
+      if (response.status === 200) {
+        showAppToast(danmakuTexts.sent);
+        this.danmakuController?.addItems([{ text, color: colorOf(colorText), time: 0, type: DanmakuItemType.scroll }]);
+      } else {
+        showAppToast(danmakuTexts.sentNotAccepted);
+      }
+    } catch (error) {
+      showAppToast(danmakuTexts.sendFailed + errorText(error));
+    }
+    if (!this.isDisposed) this.notify();
   }
 
   // ---- side panels ----
@@ -953,6 +1003,42 @@ export class PlayerViewState extends PageState {
   showDanmakuSettingsPanel(): void {
     if (!this.danmakuVisible) return;
     this.openSidePanel('danmakuSettings', 0.38);
+  }
+
+  /** Send colour `index` of `sendColorChoices`, stored as "发送弹幕颜色cache". */
+  selectSendColor(index: number): void {
+    this.sendColorIndex = index;
+    appSettingsStore().setInt(StoreKeys.danmakuSendColor, index);
+    this.redrawSidePanel();
+  }
+
+  /** A font size of the settings, stored as "弹幕大小cache"; comments on screen keep theirs. */
+  selectDanmakuFontSize(fontSize: number): void {
+    this.danmakuFontSize = fontSize;
+    appSettingsStore().setDouble(StoreKeys.danmakuSize, fontSize);
+    this.updateDanmakuOption({ fontSize });
+  }
+
+  /** The opacity slider, stored as "弹幕透明度cache". */
+  setDanmakuOpacity(opacity: number): void {
+    if (!Number.isFinite(opacity)) return;
+    this.danmakuOpacity = opacity;
+    appSettingsStore().setDouble(StoreKeys.danmakuOpacity, opacity);
+    this.updateDanmakuOption({ opacity });
+  }
+
+  /** The area slider, stored as "弹幕显示区域cache". */
+  setDanmakuArea(area: number): void {
+    if (!Number.isFinite(area)) return;
+    this.danmakuArea = area;
+    appSettingsStore().setDouble(StoreKeys.danmakuArea, area);
+    this.updateDanmakuOption({ area });
+  }
+
+  private updateDanmakuOption(change: Parameters<DanmakuOption['copyWith']>[0]): void {
+    const controller = this.danmakuController;
+    controller?.updateOption(controller.option.copyWith(change));
+    this.redrawSidePanel();
   }
 
   // ---- the settings panel ----
@@ -1089,13 +1175,51 @@ export class PlayerViewState extends PageState {
       .catch((error: unknown) => console.log(`${String(error)} Failed to reset brightness`));
   }
 
-  // ---- danmaku hooks (the danmaku view and service hang their work here) ----
+  // ---- danmaku ----
 
-  loadEpisodeDanmaku(): void {
-    this.lastDanmakuSecond = -1;
+  /** The danmaku view's option at its creation. */
+  danmakuViewOption(): DanmakuOption {
+    return new DanmakuOption({ fontSize: this.danmakuFontSize, area: this.danmakuArea, opacity: this.danmakuOpacity, strokeWidth: 0.5 });
   }
 
-  feedDanmaku(_positionMs: number): void {}
+  /**
+   * The comments of the media that starts, while the danmaku switch is on. A
+   * reply that comes after another media has started is dropped; one that
+   * cannot be read, like a failed request or an address that cannot be used,
+   * is printed and leaves the episode without comments.
+   */
+  loadEpisodeDanmaku(): void {
+    this.lastDanmakuSecond = -1;
+    const generation = ++this.danmakuLoadGeneration;
+    // The earlier media's comments are not this one's, whatever the switch says.
+    this.danmakuBySecond.clear();
+    const store = appSettingsStore();
+    if (!store.getBool(StoreKeys.danmakuMasterSwitch)) return;
+    this.danmakuController?.clear();
+    const current = () => !this.isDisposed && generation === this.danmakuLoadGeneration;
+    const failed = (error: unknown) => {
+      if (current()) console.log(danmakuTexts.loadFailed + errorText(error));
+    };
+    let address: string;
+    try {
+      address = danmakuAddressOf(this.appState, store);
+    } catch (error) {
+      return failed(error);
+    }
+    fetchEpisodeDanmaku(address).then((table) => {
+      if (!current()) return;
+      for (const [second, items] of table) this.danmakuBySecond.set(second, items);
+    }, failed);
+  }
+
+  /** A position report: the comments of its second, unless they were the last ones handed over. */
+  feedDanmaku(positionMs: number): void {
+    const second = Math.floor(positionMs / 1000);
+    const items = this.danmakuBySecond.get(second);
+    if (!items || second === this.lastDanmakuSecond) return;
+    this.lastDanmakuSecond = second;
+    this.danmakuController?.addItems(items);
+  }
 
   clearDanmaku(): void {
     this.danmakuController?.clear();

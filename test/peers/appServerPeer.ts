@@ -1,11 +1,12 @@
 // The app's own servers as local peers: the app server (configuration file
 // "/up.json", subscription file "/dy.json", hot searches "/rs.json", an update
-// package) and the object-storage copy (backup configuration files and the
+// package, the danmaku services) and the object-storage copy (backup configuration files and the
 // backup subscription file). Every file is encrypted under the test keys with
 // node:crypto, independently of the app's own AES code. Each answer can be
 // switched to fail.
 
 import crypto from 'node:crypto';
+import { danmakuAddressesAt, installDanmakuService, type DanmakuService } from './danmakuPeer';
 import { startPeer, type Peer, type PeerReply } from './programmablePeer';
 import { testKeys } from './testKeys';
 
@@ -63,6 +64,8 @@ export interface AppServerPeer {
   configUrls: Record<ConfigSlot, string>;
   subscriptionUrls: Record<SubscriptionSlot, string>;
   updatePackageUrl: string;
+  /** The danmaku services on the app server, which the sample configuration names. */
+  danmaku: DanmakuService;
   /** The configuration object served (encrypted) at every configuration address. */
   setConfig(config: Record<string, unknown>): void;
   /** Makes one configuration address fail (`null` heals it). */
@@ -74,13 +77,14 @@ export interface AppServerPeer {
   setUpdatePackage(pkg: UpdatePackage): void;
   /** Requests to one address so far. */
   requestsTo(url: string): number;
-  /** Back to the first state: sample configuration, no subscription, no fault, default routes, no recorded request. */
+  /** Back to the first state: sample configuration, no subscription, no fault, default routes, sample danmaku, no recorded request. */
   reset(): void;
   close(): Promise<void>;
 }
 
-/** A configuration with every key of the file, pointing at the given addresses; override what a test needs. */
+/** A configuration with every key of the file, pointing at the given addresses (the danmaku services on the primary's server); override what a test needs. */
 export function sampleRemoteConfig(urls: Record<ConfigSlot, string>, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const danmaku = danmakuAddressesAt(new URL(urls.primary).origin);
   return {
     官网: 'Reelmoth追剧 https://reelmoth.example/share',
     版本: '1.0.0',
@@ -96,9 +100,9 @@ export function sampleRemoteConfig(urls: Record<ConfigSlot, string>, overrides: 
     主服务器1: urls.backup1,
     主服务器2: urls.backup2,
     弹幕总开关: 'true',
-    自建弹幕api: 'http://danmaku.example/self/',
-    官方弹幕api: 'http://danmaku.example/official/?url=',
-    发送弹幕api: 'http://danmaku.example/send',
+    自建弹幕api: danmaku.selfBuilt,
+    官方弹幕api: danmaku.official,
+    发送弹幕api: danmaku.send,
     弹幕关键词: 'qq,youku',
     APP广告id: null,
     开屏广告id: null,
@@ -175,6 +179,7 @@ export async function startAppServerPeer(): Promise<AppServerPeer> {
   let subscriptionFaults: Partial<Record<SubscriptionSlot, PeerFault>> = {};
   let hotSearches: unknown = [];
   let updatePackage: UpdatePackage = { bytes: Buffer.alloc(0) };
+  const danmaku = installDanmakuService(appServer);
 
   const configRoute = (slot: ConfigSlot) => (): PeerReply => {
     const fault = configFaults[slot];
@@ -209,6 +214,7 @@ export async function startAppServerPeer(): Promise<AppServerPeer> {
     objectStorage.route('/dy.json', subscriptionRoute('backup'));
     appServer.route('/rs.json', () => ({ json: hotSearches }));
     appServer.route(updatePackagePath, packageRoute);
+    danmaku.reset();
     appServer.clear();
     objectStorage.clear();
   };
@@ -221,6 +227,7 @@ export async function startAppServerPeer(): Promise<AppServerPeer> {
     configUrls,
     subscriptionUrls,
     updatePackageUrl: appServer.url(updatePackagePath),
+    danmaku,
     setConfig: (value) => void (config = value),
     setConfigFault: (slot, fault) => {
       if (fault) configFaults[slot] = fault;
