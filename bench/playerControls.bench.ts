@@ -9,33 +9,14 @@ import { touchOf } from '../e2e/touch';
 import { openSubscribedApp, openThroughBanner, startSubscriptionWorld, subscriptionTitle } from '../e2e/subscriptionWorld';
 import { ensureAppBuilt } from '../host/appBuild';
 import { startControlsPeers } from '../test/peers/controlsPeers';
+import { collectFrames, frameGaps, median, p95 } from './frameGaps';
 import type { BenchLine } from './run';
 
 const ROUNDS = 5;
 const SAMPLE_MS = 2_000;
 const TAPS = 15;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
 // Page code is given as text: the bench runner names inner functions with a helper the page lacks.
-
-/** Starts collecting the intervals between animation frames; `frameGaps` stops and answers them. */
-const collectFrames = (page: Page): Promise<void> =>
-  page.evaluate(`(() => {
-    window.frameGaps = [];
-    window.collecting = true;
-    let last = 0;
-    requestAnimationFrame((start) => {
-      last = start;
-      requestAnimationFrame(function frame(now) {
-        if (!window.collecting) return;
-        window.frameGaps.push(now - last);
-        last = now;
-        requestAnimationFrame(frame);
-      });
-    });
-  })()`);
-const frameGaps = (page: Page): Promise<number[]> => page.evaluate('(window.collecting = false, window.frameGaps)');
 
 /**
  * Ms from a timer that fires as the change is made to the frame that shows it:

@@ -183,9 +183,12 @@ describe('comments while the clip plays', () => {
     const texts = added.map((a) => a.text);
     expect(new Set(texts).size).toBe(texts.length);
 
+    // Back before second 5: its comments come again (those that find a track).
     await seekTo(page, 4.3);
-    await expect.poll(async () => (await recorded(page)).added.filter((a) => a.text.startsWith('s5-')).length, { timeout: 5_000 }).toBe(2 * ofSecond(5).length);
-    const again = (await recorded(page)).added.filter((a) => a.text.startsWith('s5-')).slice(ofSecond(5).length);
+    const shownBefore = ofSecond(5).length;
+    await expect.poll(async () => (await recorded(page)).added.filter((a) => a.text.startsWith('s5-')).length, { timeout: 5_000 }).toBeGreaterThan(shownBefore);
+    await expect.poll(() => videoTime(page), { timeout: 5_000 }).toBeGreaterThan(6.2);
+    const again = (await recorded(page)).added.filter((a) => a.text.startsWith('s5-')).slice(shownBefore);
     expect(inSecond(again, 5)).toBe(true);
 
     await showBars(page);

@@ -1,8 +1,9 @@
-// The demo's peers: the app server (with its object-storage copy), the account
-// and cloud-backup server, the one source peer, programmed with the demo's
-// remote configuration, subscription, hot searches, sources, parse interfaces
-// and suggestions, and the catalogue services of the home, 发现 and 分类 tabs.
-// `npm run demo` runs the host against them; e2e tests of the demo start them too.
+// The demo's peers: the app server (with its object-storage copy and the
+// danmaku services), the account and cloud-backup server, the one source peer,
+// programmed with the demo's remote configuration, subscription, hot searches,
+// sources, parse interfaces and suggestions, and the catalogue services of the
+// home, 发现 and 分类 tabs. `npm run demo` runs the host against them; e2e tests
+// of the demo start them too.
 
 import { appVersion } from '../../host/appFeature';
 import type { AppConfig } from '../../src/common/config';

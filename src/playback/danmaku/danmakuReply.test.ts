@@ -19,6 +19,9 @@ describe('a comment of the reply', () => {
     ['-1', 0xffffffff],
     ['-2341833', 0xffdc4437],
     ['4294967296', 0],
+    ['-999999999999999', 0x5b398001],
+    // 2^53 + 1, which a double cannot hold.
+    ['9007199254740993', 1],
     // 25 digits, far beyond 2^53: its low 32 bits, exactly.
     ['1000000000000000014435383', 0xa1dc4437],
     ['-1000000000000000014435383', 0x5e23bbc9],

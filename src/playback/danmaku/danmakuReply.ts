@@ -28,7 +28,8 @@ export function colorOf(color: unknown): number {
   if (color.includes('#')) return white;
   const digits = color.trim();
   if (!signedInteger.test(digits)) throw new DanmakuReplyError(`colour is not an integer: ${JSON.stringify(color)}`);
-  return Number(BigInt.asUintN(32, BigInt(digits)));
+  // Up to 15 characters the value is exact as a double; longer ones go through BigInt.
+  return digits.length <= 15 ? Number(digits) >>> 0 : Number(BigInt.asUintN(32, BigInt(digits)));
 }
 
 /** Every comment of the reply in reply order; throws `DanmakuReplyError` at the first thing that is not as described. */

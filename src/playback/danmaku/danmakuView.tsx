@@ -67,7 +67,11 @@ export class DomDanmakuController implements DanmakuController {
   private stale: HTMLElement[] = [];
   private box: HTMLElement | null = null;
 
-  constructor(option: DanmakuOption, measure: MeasureText = canvasTextMeasurer(), now: () => number = monotonicNow) {
+  constructor(
+    option: DanmakuOption,
+    measure: MeasureText = canvasTextMeasurer(),
+    private readonly now: () => number = monotonicNow,
+  ) {
     this.clock = new DanmakuClock(now);
     this.placement = new DanmakuPlacement(option, measure, this.clock);
   }
@@ -147,6 +151,9 @@ export class DomDanmakuController implements DanmakuController {
         easing: 'linear',
       }) ?? null;
     if (animation) {
+      // From the moment of its placement, on the clock the tracks count by; left to
+      // itself the animation would start with the next frame, later by a varying lag.
+      animation.startTime = this.now();
       animation.onfinish = () => {
         node.remove();
         this.live.delete(placed.id);
