@@ -7,6 +7,7 @@ import { showAppToast } from '../common/toast';
 import { platformService } from '../platform/platform';
 import { UpdateDialog, updatePackageReady } from './updateDialogState';
 import { updateDownloaded, type UpdateOffer } from './updateOffer';
+import { errorText } from '../common/textHelpers';
 
 /** The application identifier handed to the package installer. */
 export const installerAppId = 'com.reelmoth.app';
@@ -67,8 +68,6 @@ async function installPackage(filePath: string): Promise<void> {
     onInstallCancelled();
   }
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The update dialog's update action. */
 export async function downloadUpdateApk(offer: UpdateOffer): Promise<void> {

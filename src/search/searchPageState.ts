@@ -6,7 +6,7 @@ import { HttpCancelToken, HttpClient, acceptEveryStatus, type HttpResponse } fro
 import { appSettingsStore, clearBareFlag, getBareFlag, readJsonListSetting, setBareFlag } from '../common/keyValueStore';
 import { StoreKeys, sourceListKey as sourceListKeyOf, vpnBlockKey } from '../common/storeKeys';
 import { applyPageSystemBarStyle } from '../common/systemBarStyle';
-import { isNonEmptyText } from '../common/textHelpers';
+import { errorText, isNonEmptyText } from '../common/textHelpers';
 import { showAppToast } from '../common/toast';
 import { isVpnActive } from '../common/vpnCheck';
 import { hostOfAddress, isWebRuleSource, SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
@@ -50,10 +50,6 @@ export interface SearchRecord {
   subscriptionTitle: string;
   sources: SourceRecord[];
   token: HttpCancelToken;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isRecord(value: unknown): value is SourceRecord {

@@ -4,7 +4,7 @@
 
 import { decryptSourceText } from '../common/aes';
 import { pageReadingBudget } from '../common/htmlXPath';
-import { isNonEmptyText } from '../common/textHelpers';
+import { errorText, isNonEmptyText } from '../common/textHelpers';
 import type { WorkBudget } from '../common/workBudget';
 import { searchPageAddress } from '../sources/searchRequest';
 import { SourceKeys, sourceHost, sourceText, type SourceRecord } from '../sources/sourceRecord';
@@ -23,10 +23,6 @@ export type ParseOutcome =
 const NOT_AVAILABLE = 'N/A';
 
 const failed = (reason: string): ParseOutcome => ({ kind: 'failed', reason });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

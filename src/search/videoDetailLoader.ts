@@ -14,6 +14,7 @@ import { detailRequestOf } from '../sources/detailRequest';
 import { isWebRuleSource, SourceKeys, type SourceRecord } from '../sources/sourceRecord';
 import { episodeLinks, episodeNames, queryRule, readRouteElements, routeNames } from '../sources/webRuleReading';
 import type { DetailPageArgs } from './searchResultRow';
+import { errorText } from '../common/textHelpers';
 
 /** The text of a descriptive value that the source does not give. */
 export const unknownDataText = 'N/A(未知数据)';
@@ -112,10 +113,6 @@ function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The first of the keys whose value is present (not absent, not null), as text. */

@@ -22,6 +22,7 @@ import {
 } from './sourceExchangeText';
 import { isWebRuleSource, SourceKeys, sourceText, storedSourceList, type SourceRecord } from './sourceRecord';
 import { webRuleEditorPageName, webRuleSavedResult, type WebRuleEditorArgs } from './webRuleEditorPageState';
+import { errorText } from '../common/textHelpers';
 
 export const sourcesPageName = 'SourcesPage';
 export const sourceEditDialogName = 'SourceEditDialog';
@@ -63,8 +64,6 @@ export const SourcesTexts = {
 export const failingKindColor = 0xffff5722;
 
 const emptyFields = (): ApiSourceFields => ({ name: '', address: '', searchUserAgent: '', playUserAgent: '' });
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Opens the sources page of the subscription; resolves when it closes (it has no result). */
 export function openSourcesPage(subscriptionTitle: string): Promise<unknown> {

@@ -7,6 +7,7 @@
 
 import { HtmlXPathDocument, type XPathQueryResult } from '../common/htmlXPath';
 import type { WorkBudget } from '../common/workBudget';
+import { errorText } from '../common/textHelpers';
 
 /** The suggest method's answer of a site that has switched it off. */
 export const suggestClosedMessage = '联想搜索功能关闭中';
@@ -66,10 +67,6 @@ export type SuggestReading = { kind: 'items'; items: SuggestItem[] } | { kind: '
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The suggest method's JSON, {"list": [{id, name, pic}, ...]}, or the closed answer, or why it cannot be read. */

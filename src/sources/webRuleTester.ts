@@ -18,6 +18,7 @@ import { buildSearchRequest, searchPageAddress } from './searchRequest';
 import { webRuleSourceRecord } from './sourceExchangeText';
 import { SourceKeys } from './sourceRecord';
 import { episodeLinks, episodeNames, joinLink, queryRule, readRouteElements, readRulePage, readSuggestReply, routeNames, suggestClosedMessage } from './webRuleReading';
+import { errorText } from '../common/textHelpers';
 
 export const ruleTestDialogName = 'RuleTestDialog';
 
@@ -59,8 +60,6 @@ export type SearchRuleTestMode = 'page' | 'suggest';
 
 /** "列表": route elements of the detail page; "列表名": route names of the detail page; "集": episodes in the route-list HTML. */
 export type DetailRuleTestMode = '列表' | '列表名' | '集';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What a test stopped by its precondition gives: nothing runs. */
 const done = Promise.resolve();
