@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventHub } from './bridge/eventHub';
-import { BridgeRouter } from './bridge/router';
+import { BridgeRouter, callContext } from './bridge/router';
+import { CancelSource } from './cancellation';
 import { builtinHostSettings } from './config';
 import { hostPaths, type HostContext } from './hostContext';
 import { installPackageInstallerFeature } from './packageInstallerFeature';
@@ -30,8 +31,7 @@ describe('the package installer stand-in', () => {
     };
     installPackageInstallerFeature(ctx);
     const handler = router.calls.get('packageInstaller.installApk')!;
-    const signal = new AbortController().signal;
-    return { call: (args: unknown) => Promise.resolve(handler(args, { clientId: 'c', signal })), downloads: ctx.paths.downloads };
+    return { call: (args: unknown) => Promise.resolve(handler(args, callContext('c', new CancelSource()))), downloads: ctx.paths.downloads };
   };
 
   it('records and prints the call for a package in the download folder, and never runs it', async () => {

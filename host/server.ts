@@ -12,7 +12,8 @@ import { MAX_FRAME_BYTES } from '../src/platform/bridge/channelFrames';
 import { BridgeChannel, channelLimits, type ChannelLimits } from './bridge/channel';
 import { EventHub } from './bridge/eventHub';
 import { BridgeGuard } from './bridge/guard';
-import { BridgeCallError, BridgeRouter, type CallContext } from './bridge/router';
+import { BridgeCallError, BridgeRouter, callContext } from './bridge/router';
+import { CancelSource } from './cancellation';
 import type { HostConfig } from './config';
 import { hostPaths, type HostContext } from './hostContext';
 
@@ -99,11 +100,11 @@ export async function startHost(config: HostConfig, features: HostFeature[], opt
     if (!guard.hasToken(req, url)) return plain(res, 401, 'token required');
     const route = router.routes.get(url.pathname.slice('/bridge/'.length));
     if (!route) return plain(res, 404, 'no such route');
-    const abort = new AbortController();
+    const cancel = new CancelSource();
     res.on('close', () => {
-      if (!res.writableFinished) abort.abort();
+      if (!res.writableFinished) cancel.cancel();
     });
-    await route(req, res, url, { clientId: url.searchParams.get(CLIENT_PARAM) ?? '', signal: abort.signal } satisfies CallContext);
+    await route(req, res, url, callContext(url.searchParams.get(CLIENT_PARAM) ?? '', cancel));
   }
 
   async function pair(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

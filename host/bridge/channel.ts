@@ -23,7 +23,8 @@ import {
   type ReplyHead,
 } from '../../src/platform/bridge/channelFrames';
 import type { BridgeEventMap, BridgeEventName, BridgeFailure } from '../../src/platform/bridge/bridgeProtocol';
-import { BridgeCallError, failureOf, type BridgeRouter } from './router';
+import { CancelSource } from '../cancellation';
+import { BridgeCallError, callContext, failureOf, type BridgeRouter } from './router';
 
 export interface ChannelLimits {
   /** Largest body of a call (its arguments' JSON). */
@@ -46,7 +47,7 @@ export const channelLimits: ChannelLimits = {
 type Incoming = {
   name: string;
   args: unknown;
-  abort: AbortController;
+  cancel: CancelSource;
   /** receiving: BODY frames may come; running: the handler has it; refused: its remaining frames are dropped. */
   state: 'receiving' | 'running' | 'refused';
   chunks: Uint8Array[];
@@ -54,10 +55,12 @@ type Incoming = {
   limit: number;
 };
 
-/** A frame to write: its kind and payload, or (heads) the whole frame built without its id. */
 /** Bytes of a streamed reply that may wait in the queue before its source is held back. */
 const STREAM_WINDOW_BYTES = 2 * CHUNK_BYTES;
+/** Bytes of streamed replies that one turn of the event loop carries before they wait for the next. */
+const TURN_BYTES = 2 * CHUNK_BYTES;
 
+/** A frame to write: its kind and payload, or (heads) the whole frame built without its id. */
 type Outgoing = { kind: FrameKind; payload: Uint8Array } | { head: string; body?: Uint8Array };
 
 const failureFrame = (failure: BridgeFailure): Outgoing => ({ kind: FrameKind.fail, payload: utf8(JSON.stringify(failure)) });
@@ -71,6 +74,8 @@ export class BridgeChannel {
   private readonly drainWaiters = new Map<number, () => void>();
   private stallTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  /** Body bytes streamed since the event loop's last turn. */
+  private streamedThisTurn = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -129,7 +134,7 @@ export class BridgeChannel {
         return void this.run(id, current);
       case FrameKind.cancel:
         if (!current) return;
-        current.abort.abort();
+        current.cancel.cancel();
         this.forget(id);
         return;
       default:
@@ -158,7 +163,7 @@ export class BridgeChannel {
     const entry: Incoming = {
       name: head.name,
       args: 'args' in head ? head.args : {},
-      abort: new AbortController(),
+      cancel: new CancelSource(),
       state: head.body ? 'receiving' : 'running',
       chunks: inline.length ? [inline] : [],
       size: inline.length,
@@ -172,7 +177,7 @@ export class BridgeChannel {
   private refuse(id: number, message: string): void {
     const current = this.incoming.get(id);
     if (current) {
-      current.abort.abort();
+      current.cancel.cancel();
       this.forget(id);
     }
     this.enqueue(id, [failureFrame({ name: 'BridgeProtocolError', message })]);
@@ -182,20 +187,20 @@ export class BridgeChannel {
     entry.state = 'running';
     const body = joinChunks(entry.chunks);
     entry.chunks = [];
-    const ctx = { clientId: this.clientId, signal: entry.abort.signal };
+    const context = callContext(this.clientId, entry.cancel);
     let frames: Outgoing[];
     try {
       const call = this.router.calls.get(entry.name);
       if (call) {
         const args = body.length ? parseArgs(body) : entry.args;
         if (!args || typeof args !== 'object' || Array.isArray(args)) throw new BridgeCallError('arguments must be a JSON object');
-        frames = callReplyFrames(await call(args, ctx));
+        frames = callReplyFrames(await call(args, context));
       } else {
         const exchange = this.router.exchanges.get(entry.name)!;
         const note = (value: unknown) => {
           if (this.incoming.get(id) === entry) this.enqueue(id, [{ kind: FrameKind.note, payload: utf8(JSON.stringify(value)) }]);
         };
-        const reply = await exchange(entry.args, { ...ctx, body, note });
+        const reply = await exchange(entry.args, Object.assign(context, { body, note }));
         if (reply.stream) {
           if (this.incoming.get(id) !== entry) return;
           this.enqueue(id, [{ head: JSON.stringify({ value: reply.head, body: true }) }]);
@@ -211,14 +216,19 @@ export class BridgeChannel {
     this.reply(id, frames);
   }
 
-  /** Queues a piece of a streamed body; resolves once this exchange has little waiting to be written. */
+  /** Queues a piece of a streamed body; resolves once this exchange has little waiting to be written and the turn has room. */
   private streamChunk(id: number, entry: Incoming, chunk: Uint8Array): Promise<void> {
     if (this.closed || this.incoming.get(id) !== entry) return Promise.reject(new BridgeCallError('the page no longer waits for this reply'));
     const frames: Outgoing[] = [];
     for (let at = 0; at < chunk.length; at += CHUNK_BYTES) frames.push({ kind: FrameKind.replyBody, payload: chunk.subarray(at, at + CHUNK_BYTES) });
     this.enqueue(id, frames);
-    if (this.queuedBytes(id) <= STREAM_WINDOW_BYTES) return Promise.resolve();
-    return new Promise((resolve) => this.drainWaiters.set(id, resolve));
+    // Past its share of this turn of the event loop, a stream waits for the next, so that a large
+    // body goes in many short turns between which the other exchanges' I/O goes on.
+    if (this.streamedThisTurn === 0) setImmediate(() => (this.streamedThisTurn = 0));
+    this.streamedThisTurn += chunk.length;
+    if (this.queuedBytes(id) > STREAM_WINDOW_BYTES) return new Promise((resolve) => this.drainWaiters.set(id, resolve));
+    if (this.streamedThisTurn > TURN_BYTES) return new Promise((resolve) => setImmediate(resolve));
+    return Promise.resolve();
   }
 
   /** Drops an exchange that ended early: its queue, and the wait of its stream (which then finds it gone). */
@@ -278,7 +288,7 @@ export class BridgeChannel {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.stallTimer);
-    for (const entry of this.incoming.values()) entry.abort.abort();
+    for (const entry of this.incoming.values()) entry.cancel.cancel();
     this.incoming.clear();
     this.outgoing.clear();
     // Streams waiting for room go on to find the channel closed.

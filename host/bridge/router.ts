@@ -6,12 +6,15 @@
 
 import type http from 'node:http';
 import type { BridgeFailure } from '../../src/platform/bridge/bridgeProtocol';
+import type { CancelSource, Cancellation } from '../cancellation';
 
 export interface CallContext {
   /** The calling page's id, "" when absent. */
   clientId: string;
   /** Aborted when the page cancels the request or goes away. */
   signal: AbortSignal;
+  /** The same, cheaper to listen on (device requests run one per exchange). */
+  cancellation: Cancellation;
 }
 
 export interface ExchangeContext extends CallContext {
@@ -78,6 +81,22 @@ export class BridgeRouter {
 
   private claim(name: string): void {
     if (this.calls.has(name) || this.exchanges.has(name)) throw new Error(`bridge call ${name} registered twice`);
+  }
+}
+
+/** The context of a call that `cancel` cancels; its AbortSignal is made only when a handler asks for it. */
+export function callContext(clientId: string, cancel: CancelSource): CallContext {
+  return new Context(clientId, cancel);
+}
+
+class Context implements CallContext {
+  constructor(
+    readonly clientId: string,
+    readonly cancellation: CancelSource,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.cancellation.signal;
   }
 }
 

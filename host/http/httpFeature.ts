@@ -25,7 +25,7 @@ export function installHttpFeature(ctx: HostContext): void {
   ctx.router.exchange(HTTP_REQUEST_CALL, async (args, call) => {
     const request: RawHttpRequest = { ...checkedRequest(args), ...(call.body.length ? { body: call.body } : {}) };
     // A large body goes on to the page as it arrives instead of being read whole first.
-    const reply = await platform.requestStreamed(request, call.signal);
+    const reply = await platform.requestStreamed(request, call.cancellation);
     const head: BridgeHttpReplyHead = reply.head;
     const length = Number(head.headers['content-length'] ?? NaN);
     if (length <= STREAM_FROM_BYTES) return { head, body: await reply.readWhole() };

@@ -18,6 +18,7 @@ import {
   type RawHttpRequest,
   type RawHttpResponse,
 } from '../../src/platform/httpPlatform';
+import { signalCancellation, type Cancellation } from '../cancellation';
 import { pathInDownloads } from '../downloadPath';
 
 const httpAgent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
@@ -66,9 +67,9 @@ export class NodeHttpPlatform implements HttpPlatform {
    */
   async requestStreamed(
     req: RawHttpRequest,
-    signal?: AbortSignal,
+    cancel?: Cancellation,
   ): Promise<{ head: ReplyHead; readBody(onChunk: (chunk: Buffer) => Promise<void>): Promise<void>; readWhole(): Promise<Buffer> }> {
-    const { reply, head } = await exchange(req, signal);
+    const { reply, head } = await exchange(req, cancel);
     const max = this.bodyLimit(req);
     return { head, readBody: (onChunk) => reply.readEach(max, onChunk), readWhole: () => reply.readAll(max) };
   }
@@ -87,7 +88,7 @@ export class NodeHttpPlatform implements HttpPlatform {
   ): Promise<ReplyHead> {
     const folder = await this.options.downloadsDir();
     const target = await pathInDownloads(folder, filePath, { createFolders: true });
-    const { reply, head } = await exchange(req, signal);
+    const { reply, head } = await exchange(req, signal && signalCancellation(signal));
     if (head.status < 200 || head.status > 299) {
       reply.discard();
       return head;
@@ -113,7 +114,7 @@ export class NodeHttpPlatform implements HttpPlatform {
 
 /** Performs the request and reads its whole decoded body, refusing one longer than `maxBodyBytes`. */
 export async function requestWhole(req: RawHttpRequest, maxBodyBytes: number, signal?: AbortSignal): Promise<RawHttpResponse> {
-  const { reply, head } = await exchange(req, signal);
+  const { reply, head } = await exchange(req, signal && signalCancellation(signal));
   return { ...head, body: await reply.readAll(maxBodyBytes) };
 }
 
@@ -139,14 +140,14 @@ function withoutHeaders(headers: Record<string, string>, names: string[]): Recor
 }
 
 /** Sends the request and follows redirects by hand until a reply that is not one. */
-async function exchange(req: RawHttpRequest, signal?: AbortSignal): Promise<{ reply: OpenReply; head: ReplyHead }> {
+async function exchange(req: RawHttpRequest, cancel?: Cancellation): Promise<{ reply: OpenReply; head: ReplyHead }> {
   let url = parseTarget(req.url);
   const origin = url.origin;
   let method: string = req.method;
   let body = req.body === undefined ? undefined : Buffer.from(req.body);
   let headers = { ...req.headers };
   for (let hops = 0; ; hops++) {
-    const reply = await sendWithRetry(url, method, headers, body, req, signal);
+    const reply = await sendWithRetry(url, method, headers, body, req, cancel);
     const status = reply.res.statusCode ?? 0;
     const location = reply.res.headers.location;
     if (!REDIRECTS.has(status) || !location) {
@@ -200,12 +201,12 @@ async function sendWithRetry(
   headers: Record<string, string>,
   body: Buffer | undefined,
   req: RawHttpRequest,
-  signal?: AbortSignal,
+  cancel?: Cancellation,
 ): Promise<OpenReply> {
   try {
-    return await new Exchange(url, req, signal).open(method, headers, body, true);
+    return await new Exchange(url, req, cancel).open(method, headers, body, true);
   } catch (error) {
-    if (error instanceof StaleSocket) return new Exchange(url, req, signal).open(method, headers, body, false);
+    if (error instanceof StaleSocket) return new Exchange(url, req, cancel).open(method, headers, body, false);
     throw error;
   }
 }
@@ -231,19 +232,26 @@ class Exchange implements OpenReply {
   constructor(
     private readonly url: URL,
     private readonly limits: RawHttpRequest,
-    private readonly signal: AbortSignal | undefined,
+    private readonly cancel: Cancellation | undefined,
   ) {}
 
   open(method: string, givenHeaders: Record<string, string>, body: Buffer | undefined, pooled: boolean): Promise<OpenReply> {
     const { url } = this;
     // The host frames the body itself: the page's framing headers would contradict it.
-    const headers = withoutHeaders(givenHeaders, FRAMING_HEADERS);
+    const headers: Record<string, string> = Object.create(null);
+    let acceptsEncoding = false;
+    for (const name in givenHeaders) {
+      const lower = name.toLowerCase();
+      if (FRAMING_HEADERS.includes(lower)) continue;
+      if (lower === 'accept-encoding') acceptsEncoding = true;
+      headers[name] = givenHeaders[name];
+    }
     if (body !== undefined) headers['Content-Length'] = String(body.length);
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'accept-encoding')) headers['Accept-Encoding'] = 'gzip, deflate, br';
+    if (!acceptsEncoding) headers['Accept-Encoding'] = 'gzip, deflate, br';
     return new Promise<OpenReply>((resolve, reject) => {
-      if (this.signal?.aborted) return reject(cancelled());
+      if (this.cancel?.aborted) return reject(cancelled());
       this.failTo = reject;
-      this.signal?.addEventListener('abort', this.onAbort, { once: true });
+      this.cancel?.onAbort(this.onAbort);
       const secure = url.protocol === 'https:';
       let creq: http.ClientRequest;
       try {
@@ -413,7 +421,7 @@ class Exchange implements OpenReply {
   private finished(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.signal?.removeEventListener('abort', this.onAbort);
+    this.cancel?.offAbort(this.onAbort);
     this.failTo = null;
   }
 

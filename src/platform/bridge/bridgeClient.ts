@@ -182,9 +182,9 @@ export class BridgeClient {
     if (headJson.length * 3 + CHUNK_BYTES > MAX_FRAME_BYTES) {
       throw new BridgeError({ name: 'BridgeError', message: `request head of ${head.name} too large (${headJson.length} characters)` });
     }
-    let ws = await this.channelUnlessAborted(signal);
-    // The channel may have dropped between its opening and this turn: wait for the next one.
-    while (this.open !== ws) ws = await this.channelUnlessAborted(signal);
+    // An open channel takes the frame at once; otherwise wait for one (it may drop again before this turn).
+    let ws = this.closed ? null : this.open;
+    while (!ws || this.open !== ws) ws = await this.channelUnlessAborted(signal);
     const id = this.nextId;
     const open = encodeHeadFrame(FrameKind.open, id, headJson, whole ? body : undefined);
     this.nextId = this.nextId === MAX_ID ? 1 : this.nextId + 1;

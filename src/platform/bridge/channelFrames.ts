@@ -64,29 +64,44 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function encodeFrame(kind: FrameKind, id: number, payload: Uint8Array = new Uint8Array(0)): Uint8Array {
   const frame = new Uint8Array(FRAME_HEADER_BYTES + payload.length);
-  frame[0] = kind;
-  new DataView(frame.buffer).setUint32(1, id);
+  writeHeader(frame, kind, id);
   frame.set(payload, FRAME_HEADER_BYTES);
   return frame;
 }
 
 /** An OPEN or HEAD frame: its payload is the head's length, the head's JSON text, then a whole small body. */
 export function encodeHeadFrame(kind: FrameKind, id: number, headJson: string, body: Uint8Array = new Uint8Array(0)): Uint8Array {
-  const json = encoder.encode(headJson);
-  const frame = new Uint8Array(FRAME_HEADER_BYTES + 4 + json.length + body.length);
-  const view = new DataView(frame.buffer);
+  // Encoded straight into the frame, sized for the longest UTF-8 the text can take.
+  const at = FRAME_HEADER_BYTES + 4;
+  const frame = new Uint8Array(at + headJson.length * 3 + body.length);
+  const { written } = encoder.encodeInto(headJson, frame.subarray(at, at + headJson.length * 3));
+  writeHeader(frame, kind, id);
+  writeUint32(frame, FRAME_HEADER_BYTES, written);
+  frame.set(body, at + written);
+  return frame.subarray(0, at + written + body.length);
+}
+
+function writeHeader(frame: Uint8Array, kind: FrameKind, id: number): void {
   frame[0] = kind;
-  view.setUint32(1, id);
-  view.setUint32(FRAME_HEADER_BYTES, json.length);
-  frame.set(json, FRAME_HEADER_BYTES + 4);
-  frame.set(body, FRAME_HEADER_BYTES + 4 + json.length);
-  return frame;
+  writeUint32(frame, 1, id);
+}
+
+/** Big-endian, as every length and id of the frames. */
+function writeUint32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value >>> 24;
+  bytes[at + 1] = (value >>> 16) & 0xff;
+  bytes[at + 2] = (value >>> 8) & 0xff;
+  bytes[at + 3] = value & 0xff;
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
 }
 
 /** The head and the body of an OPEN or HEAD payload; throws a TypeError on anything else. */
 export function readHeadPayload(payload: Uint8Array): { head: unknown; body: Uint8Array } {
   if (payload.length < 4) throw new TypeError('head frame too short');
-  const length = new DataView(payload.buffer, payload.byteOffset, payload.byteLength).getUint32(0);
+  const length = readUint32(payload, 0);
   if (4 + length > payload.length) throw new TypeError('head runs past the frame');
   return { head: frameJson(payload.subarray(4, 4 + length)), body: payload.subarray(4 + length) };
 }
@@ -94,8 +109,7 @@ export function readHeadPayload(payload: Uint8Array): { head: unknown; body: Uin
 /** The frame in a message, or null when the message is too short to be one. */
 export function decodeFrame(data: Uint8Array): Frame | null {
   if (data.length < FRAME_HEADER_BYTES) return null;
-  const id = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(1);
-  return { kind: data[0], id, payload: data.subarray(FRAME_HEADER_BYTES) };
+  return { kind: data[0], id: readUint32(data, 1), payload: data.subarray(FRAME_HEADER_BYTES) };
 }
 
 /** The JSON of a frame's payload; throws a TypeError on anything else. */
