@@ -58,10 +58,10 @@ describe('NetworkImageView', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
     const { container, unmount } = render(view('http://poster.test/a.jpg', { Referer: 'http://site.test/' }));
     expect(loads.map((l) => [l.address, l.headers])).toEqual([['http://poster.test/a.jpg', { Referer: 'http://site.test/' }]]);
-    expect(container.querySelector('img')).toBeNull();
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBeNull();
     expect(screen.getByText('wait')).toBeTruthy();
     await act(async () => finish(new Blob(['x'], { type: 'image/png' })));
-    const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('blob:poster-1');
     fireEvent.load(img);
     expect(screen.queryByText('wait')).toBeNull();
@@ -72,9 +72,59 @@ describe('NetworkImageView', () => {
     revoke.mockRestore();
   });
 
-  it('shows the error view when the device channel has no image for it', async () => {
-    installPlatform({ images: { imageUrl: () => '', loadImage: () => Promise.reject(new Error('no image at http://poster.test/x')) } });
+  it('over the channel, a new address drops the image shown and shows its own when it arrives, also after a failure', async () => {
+    const pending = new Map<string, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+    installPlatform({ images: { imageUrl: () => '', loadImage: (address) => new Promise((resolve, reject) => void pending.set(address, { resolve, reject })) } });
+    let made = 0;
+    const objectUrls = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:poster-${++made}`);
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const src = () => container.querySelector('img')?.getAttribute('src');
+    const { container, rerender } = render(view('http://poster.test/a.jpg'));
+    await act(async () => pending.get('http://poster.test/a.jpg')!.resolve(new Blob(['a'])));
+    expect(src()).toBe('blob:poster-1');
+    rerender(view('http://poster.test/b.jpg'));
+    expect(src()).toBeNull();
+    await act(async () => pending.get('http://poster.test/b.jpg')!.reject(new Error('no image')));
+    expect(screen.getByText('broken')).toBeTruthy();
+    rerender(view('http://poster.test/c.jpg'));
+    await act(async () => pending.get('http://poster.test/c.jpg')!.resolve(new Blob(['c'])));
+    expect(src()).toBe('blob:poster-2');
+    objectUrls.mockRestore();
+    revoke.mockRestore();
+  });
+
+  it('loads an image once for the views that show it at the same time; the load and its URL go with the last of them', async () => {
+    const loads: AbortSignal[] = [];
+    const finish: ((blob: Blob) => void)[] = [];
+    installPlatform({ images: { imageUrl: () => '', loadImage: (_a, _h, signal) => (loads.push(signal), new Promise((resolve) => void finish.push(resolve))) } });
+    const revoked: string[] = [];
+    const objectUrls = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:poster-2');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => void revoked.push(u));
+    const first = render(view('http://poster.test/a.jpg'));
+    const second = render(view('http://poster.test/a.jpg'));
+    const other = render(view('http://poster.test/b.jpg'));
+    expect(loads).toHaveLength(2);
+    await act(async () => finish[0](new Blob(['x'], { type: 'image/png' })));
+    expect([first, second].map((r) => r.container.querySelector('img')?.getAttribute('src'))).toEqual(['blob:poster-2', 'blob:poster-2']);
+    first.unmount();
+    expect([loads[0].aborted, revoked]).toEqual([false, []]);
+    second.unmount();
+    expect([loads[0].aborted, revoked]).toEqual([true, ['blob:poster-2']]);
+    render(view('http://poster.test/a.jpg'));
+    expect(loads).toHaveLength(3);
+    other.unmount();
+    objectUrls.mockRestore();
+    revoke.mockRestore();
+  });
+
+  it('shows the error view when the device channel has no image for it, and a later view asks again', async () => {
+    const asked: string[] = [];
+    installPlatform({ images: { imageUrl: () => '', loadImage: (address) => (asked.push(address), Promise.reject(new Error('no image at ' + address))) } });
+    const first = render(view('http://poster.test/x'));
+    expect(await screen.findByText('broken')).toBeTruthy();
+    first.unmount();
     render(view('http://poster.test/x'));
     expect(await screen.findByText('broken')).toBeTruthy();
+    expect(asked).toEqual(['http://poster.test/x', 'http://poster.test/x']);
   });
 });

@@ -1,11 +1,14 @@
 // A network image through the device's image service (request headers, disk
 // cache), scaled to cover its box: handed over the device's own channel where it
 // has one (shown by an object URL, so posters never queue in the browser's
-// connections), else loaded by address. While it loads the placeholder shows;
+// connections; one load for the views that show the same image at once), else
+// loaded by address. While it loads the placeholder shows;
 // when it cannot be loaded (no http(s) address, no image, no connection) the
 // error view shows instead, and the page goes on.
 
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import type { ImagePlatform } from '../platform/imagePlatform';
 import { platformService } from '../platform/platform';
 
 export interface NetworkImageViewProps {
@@ -24,6 +27,55 @@ export interface NetworkImageViewProps {
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** One image over the channel and its object URL, for every view that shows it meanwhile. */
+interface SharedImage {
+  url: Promise<string>;
+  objectUrl: string;
+  views: number;
+  abort: AbortController;
+}
+
+const sharedImages = new Map<string, SharedImage>();
+
+/**
+ * The object URL of the image at `address`, loaded once for all the views that show it at the
+ * same time (the banner's repeated first page); the load stops and the URL goes with the last
+ * of them. A failed load is not kept: a later view tries again.
+ */
+function sharedImage(images: ImagePlatform, address: string, headerKey: string): { url: Promise<string>; release: () => void } {
+  const key = headerKey + ' ' + address;
+  let image = sharedImages.get(key);
+  if (!image) {
+    const abort = new AbortController();
+    const started: SharedImage = { url: Promise.resolve(''), objectUrl: '', views: 0, abort };
+    started.url = images.loadImage!(address, JSON.parse(headerKey) as Record<string, string>, abort.signal).then(
+      (blob) => {
+        if (abort.signal.aborted) throw new Error('image load stopped');
+        return (started.objectUrl = URL.createObjectURL(blob));
+      },
+      (error: unknown) => {
+        if (sharedImages.get(key) === started) sharedImages.delete(key);
+        throw error;
+      },
+    );
+    sharedImages.set(key, started);
+    image = started;
+  }
+  const held = image;
+  held.views++;
+  let released = false;
+  return {
+    url: held.url,
+    release: () => {
+      if (released || --held.views > 0) return;
+      released = true;
+      if (sharedImages.get(key) === held) sharedImages.delete(key);
+      held.abort.abort();
+      if (held.objectUrl) URL.revokeObjectURL(held.objectUrl);
+    },
+  };
+}
 
 export function NetworkImageView({
   address,
@@ -47,42 +99,49 @@ export function NetworkImageView({
       return '';
     }
   }, [images, byChannel, address, headerKey]);
-  const [handedOver, setHandedOver] = useState('');
-  const source = byChannel ? handedOver : byAddress;
   const [state, setState] = useState<LoadState>(byChannel || byAddress ? 'loading' : 'failed');
   useEffect(() => setState(byChannel || byAddress ? 'loading' : 'failed'), [byChannel, byAddress, address, headerKey]);
 
+  // An image handed over the channel goes straight onto the element, not through a commit, which
+  // would wait behind the channel's later replies; the view has nothing else to draw until it loads.
+  const picture = useRef<HTMLImageElement | null>(null);
+  const handedOver = useRef('');
+  const attach = useCallback((img: HTMLImageElement | null) => {
+    picture.current = img;
+    if (img && handedOver.current && img.getAttribute('src') !== handedOver.current) img.src = handedOver.current;
+  }, []);
   useEffect(() => {
     if (!images.loadImage) return;
-    const abort = new AbortController();
-    let objectUrl = '';
-    setHandedOver('');
-    images.loadImage(address, JSON.parse(headerKey) as Record<string, string>, abort.signal).then(
-      (blob) => {
-        if (abort.signal.aborted) return;
-        objectUrl = URL.createObjectURL(blob);
-        setHandedOver(objectUrl);
+    let gone = false;
+    const image = sharedImage(images, address, headerKey);
+    image.url.then(
+      (url) => {
+        if (gone) return;
+        handedOver.current = url;
+        attach(picture.current);
       },
-      () => {
-        if (!abort.signal.aborted) setState('failed');
-      },
+      () => gone || setState('failed'),
     );
     return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      gone = true;
+      handedOver.current = '';
+      picture.current?.removeAttribute('src');
+      image.release();
     };
-  }, [images, address, headerKey]);
+  }, [images, address, headerKey, attach]);
 
   const box: CSSProperties = { position: 'relative', width, height, overflow: 'hidden', ...style };
   const centred: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
   return (
     <div className={className} style={box} data-image-state={state}>
-      {state !== 'failed' && source !== '' && (
+      {state !== 'failed' && (byChannel || byAddress !== '') && (
         <img
-          src={source}
+          ref={attach}
+          src={byChannel ? undefined : byAddress}
           alt=""
           draggable={false}
-          onLoad={() => setState('loaded')}
+          // Committed at once, for the same reason.
+          onLoad={() => flushSync(() => setState('loaded'))}
           onError={() => setState('failed')}
           style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', opacity: state === 'loaded' ? 1 : 0 }}
         />

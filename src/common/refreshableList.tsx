@@ -90,10 +90,11 @@ export function RefreshableList({
   // it is in view is measured now: the observer's last report may predate the rows just added.
   const load = () => {
     const run = handlers.current.onLoad;
+    if (!run || controller.loadStatus !== 'idle') return;
     const box = footerBox.current?.getBoundingClientRect();
     const view = scroller.current?.getBoundingClientRect();
     const inView = box && view && box.height > 0 && box.top < view.bottom && box.bottom > view.top;
-    if (run && inView && controller.loadStatus === 'idle') controller.startLoad(run);
+    if (inView) controller.startLoad(run);
   };
   useEffect(load);
   useEffect(() => {

@@ -3,7 +3,7 @@
 // `CataloguePosterCell` (which opens the search page with its title), the page
 // title in the display font and the loading dots.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { NetworkImageView } from '../common/networkImageView';
 import { posterHeaders } from '../common/posterHeaders';
 import { titleFontFamily } from '../common/titleFont';
@@ -59,10 +59,11 @@ export function PosterCard({ poster, posterHeight, title, subtitle, onTap, child
   );
 }
 
-export function CataloguePosterCell({ row, posterHeight = 140 }: { row: CatalogueRow; posterHeight?: number }) {
+/** Drawn again only when its row changes: a page that gains rows leaves the cells it shows alone. */
+export const CataloguePosterCell = memo(function CataloguePosterCell({ row, posterHeight = 140 }: { row: CatalogueRow; posterHeight?: number }) {
   const [title, subtitle, poster] = row;
   return <PosterCard poster={poster} posterHeight={posterHeight} title={title} subtitle={subtitle} onTap={() => openSearchPage(title)} />;
-}
+});
 
 /** The app's display font, for page titles. */
 export const displayFont = `${titleFontFamily}, "Noto Serif CJK SC", serif`;

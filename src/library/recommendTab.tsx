@@ -1,14 +1,14 @@
 // The 推荐 tab: the banner carousel, 热播推荐 and the four catalogue sections in
 // one pull-to-refresh column; blank until the movie section has rows.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { GridListView } from '../common/gridListView';
 import { RefreshableList } from '../common/refreshableList';
 import { usePageState } from '../toolkit/usePageState';
 import { BannerCarousel } from './bannerCarousel';
 import type { CatalogueRow } from './catalogueRequests';
 import { CataloguePosterCell, oneLine, PosterCard, PosterImage } from './catalogueViews';
-import { RecommendTabState } from './recommendTabState';
+import { RecommendTabState, type BannerRow, type HotRow } from './recommendTabState';
 
 function SectionTitle({ text, height }: { text: string; height: number }) {
   return (
@@ -33,8 +33,14 @@ function Section({ title, rows }: { title: string; rows: CatalogueRow[] }) {
   );
 }
 
-function BannerPage({ state, index }: { state: RecommendTabState; index: number }) {
-  const [name, poster, remark, badge] = state.bannerRows[index];
+// The banner pages and hot cells are drawn again only when their row changes, not at every reply.
+const HotCell = memo(function HotCell({ state, row }: { state: RecommendTabState; row: HotRow }) {
+  const [name, poster, remark] = row;
+  return <PosterCard poster={poster} posterHeight={85} title={name} subtitle={remark} onTap={() => state.openSearch(name)} />;
+});
+
+const BannerPage = memo(function BannerPage({ state, row, index }: { state: RecommendTabState; row: BannerRow; index: number }) {
+  const [name, poster, remark, badge] = row;
   return (
     <div data-banner-item={name} onClick={() => void state.onBannerTap(index)} style={{ position: 'relative', height: '100%', cursor: 'pointer' }}>
       <PosterImage address={poster} height="100%" />
@@ -47,14 +53,14 @@ function BannerPage({ state, index }: { state: RecommendTabState; index: number 
       </div>
     </div>
   );
-}
+});
 
 function Content({ state }: { state: RecommendTabState }) {
   const banners = state.bannerRows.length;
   return (
     <div data-recommend-content="">
       <div style={{ height: 150, margin: 15, borderRadius: 8, overflow: 'hidden', background: 'var(--app-card-color)' }}>
-        <BannerCarousel key={banners} count={banners} renderPage={(index) => <BannerPage state={state} index={index} />} />
+        <BannerCarousel key={banners} count={banners} renderPage={(index) => <BannerPage state={state} row={state.bannerRows[index]} index={index} />} />
       </div>
       <SectionTitle text="热播推荐" height={40} />
       <GridListView
@@ -62,10 +68,7 @@ function Content({ state }: { state: RecommendTabState }) {
         itemCount={state.hotRows.length}
         verticalSpacing={10}
         padding={{ left: 5, right: 5 }}
-        itemBuilder={(index) => {
-          const [name, poster, remark] = state.hotRows[index];
-          return <PosterCard poster={poster} posterHeight={85} title={name} subtitle={remark} onTap={() => state.openSearch(name)} />;
-        }}
+        itemBuilder={(index) => <HotCell state={state} row={state.hotRows[index]} />}
       />
       <Section title="电视剧推荐" rows={state.tvRows} />
       <Section title="电影推荐" rows={state.movieRows} />

@@ -94,6 +94,9 @@ export class RecommendTabState extends PageState {
           this[field].push(...rows);
           this.notify();
           if (fault) throw fault;
+          // The view rebuilds in the microtask the notification queued: let it run, so that these
+          // rows' posters are asked for before the next request goes out.
+          await Promise.resolve();
         } else if (first) showAppToast('服务器连接失败');
         else console.log('连接失败');
       }
