@@ -68,8 +68,9 @@ function sharedImage(images: ImagePlatform, address: string, headerKey: string):
   return {
     url: held.url,
     release: () => {
-      if (released || --held.views > 0) return;
+      if (released) return;
       released = true;
+      if (--held.views > 0) return;
       if (sharedImages.get(key) === held) sharedImages.delete(key);
       held.abort.abort();
       if (held.objectUrl) URL.revokeObjectURL(held.objectUrl);
