@@ -40,27 +40,13 @@ export function parseDeviceDescription(text: string, descriptionUrl: URL): DlnaD
   } catch {
     throw new Error(`${where} is not XML`);
   }
-  /** The first element of the name in document order, the root included. */
-  const first = (name: string) => (root.localName === name ? root : root.firstNamed(name));
-  const sameHost = (address: string, what: string) => {
-    let url: URL | null = null;
-    try {
-      url = new URL(address);
-    } catch {
-      // refused below
-    }
-    if (url?.protocol !== 'http:' || url.hostname !== descriptionUrl.hostname) {
-      throw new Error(`${where} refused: its ${what} ${JSON.stringify(address.slice(0, 200))} is not an http address on ${descriptionUrl.hostname}`);
-    }
-  };
-
-  const urlBase = first('URLBase');
+  const urlBase = firstElement(root, 'URLBase');
   const location = urlBase ? urlBase.text.trim() : descriptionUrl.origin;
-  if (urlBase) sameHost(location, 'URLBase');
-  if (!first('deviceType')) throw new Error(`${where} has no deviceType`);
-  const friendlyName = first('friendlyName');
+  if (urlBase) checkSameHost(location, 'URLBase', descriptionUrl, where);
+  if (!firstElement(root, 'deviceType')) throw new Error(`${where} has no deviceType`);
+  const friendlyName = firstElement(root, 'friendlyName');
   if (!friendlyName) throw new Error(`${where} has no friendlyName`);
-  const serviceList = first('serviceList');
+  const serviceList = firstElement(root, 'serviceList');
   if (!serviceList) throw new Error(`${where} has no serviceList`);
   const services = serviceList.descendantsNamed('service').map((service) => {
     const entry = {} as DlnaService;
@@ -69,8 +55,26 @@ export function parseDeviceDescription(text: string, descriptionUrl: URL): DlnaD
       if (!child) throw new Error(`${where} has a service without ${field}`);
       entry[field] = child.text.trim();
     }
-    if (isAbsoluteAddress(entry.controlURL)) sameHost(entry.controlURL, 'controlURL');
+    if (isAbsoluteAddress(entry.controlURL)) checkSameHost(entry.controlURL, 'controlURL', descriptionUrl, where);
     return entry;
   });
   return { location, friendlyName: friendlyName.text, services };
+}
+
+/** The first element of the name in document order, the root included. */
+function firstElement(root: XmlElement, name: string): XmlElement | undefined {
+  return root.localName === name ? root : root.firstNamed(name);
+}
+
+/** Fails unless the address is http on the description's own host. */
+function checkSameHost(address: string, what: string, descriptionUrl: URL, where: string): void {
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    // refused below
+  }
+  if (url?.protocol !== 'http:' || url.hostname !== descriptionUrl.hostname) {
+    throw new Error(`${where} refused: its ${what} ${JSON.stringify(address.slice(0, 200))} is not an http address on ${descriptionUrl.hostname}`);
+  }
 }

@@ -6,7 +6,7 @@
 import { platformService } from '../../platform/platform';
 import type { UdpDatagram, UdpPlatform, UdpSocket } from '../../platform/udpPlatform';
 import { TimerGroup } from '../../toolkit/timers';
-import { fetchDeviceInfo, type DlnaDeviceInfo } from './deviceDescription';
+import { fetchDeviceInfo } from './deviceDescription';
 import { DlnaDeviceRegistry } from './dlnaDeviceRegistry';
 import { acceptedLocation, datagramText, mSearchRequest, parseSsdpPacket, searchTarget, ssdpGroup, ssdpPort } from './ssdp';
 
@@ -22,13 +22,18 @@ export interface DlnaManagerOptions {
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
+/** A description being fetched: how many answers named it so far. */
+interface PendingFetch {
+  answers: number;
+}
+
 /** What one search holds until it stops. */
 interface Search {
   registry: DlnaDeviceRegistry;
   timers: TimerGroup;
   sockets: UdpSocket[];
   /** Descriptions being fetched, by sender and LOCATION. */
-  fetching: Map<string, Promise<DlnaDeviceInfo>>;
+  fetching: Map<string, PendingFetch>;
   stopped: boolean;
 }
 
@@ -82,14 +87,29 @@ export class DlnaManager {
     if (location === null) return;
     // Answers repeat: the same LOCATION from the same sender waits for the fetch under way.
     const key = `${datagram.address} ${location}`;
-    let info = search.fetching.get(key);
-    if (!info) {
-      info = (async () => fetchDeviceInfo(acceptedLocation(location, datagram.address)))();
-      search.fetching.set(key, info);
-      const forget = () => search.fetching.delete(key);
-      info.then(forget, forget);
+    const pending = search.fetching.get(key);
+    if (pending) {
+      pending.answers++;
+      return;
     }
-    info.then((device) => search.registry.add(device)).catch((error) => console.log((error as Error).message));
+    const fetch: PendingFetch = { answers: 1 };
+    search.fetching.set(key, fetch);
+    const info = (async () => fetchDeviceInfo(acceptedLocation(location, datagram.address)))();
+    // Each answer that waited gets the outcome, as if it had made the fetch itself.
+    const forEachAnswer = (settle: () => void) => {
+      search.fetching.delete(key);
+      for (let i = 0; i < fetch.answers; i++) {
+        try {
+          settle();
+        } catch (error) {
+          console.log((error as Error).message);
+        }
+      }
+    };
+    info.then(
+      (device) => forEachAnswer(() => search.registry.add(device)),
+      (error) => forEachAnswer(() => console.log((error as Error).message)),
+    );
   }
 }
 

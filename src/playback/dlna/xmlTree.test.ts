@@ -27,6 +27,8 @@ describe('parseXml', () => {
     ['text after the root', '<a/>tail'],
     ['an unclosed element', '<a><b></b>'],
     ['crossed end tags', '<a><b></a></b>'],
+    ['an end tag with a longer name', '<a></ab>'],
+    ['an end tag with a shorter name', '<ab></a>'],
     ['an unquoted attribute', '<a x=1/>'],
     ['an attribute given twice', '<a x="1" x="2"/>'],
     ['attributes run together', '<a x="1"y="2"/>'],
