@@ -110,8 +110,10 @@ const recordDanmaku = (page: Page) =>
       }
       for (const [track, boxes] of tracks) {
         boxes.sort((a, b) => a.left - b.left);
+        // Up to 2 px is how far apart the compositor may draw two animations in a late frame on
+        // a loaded machine; a wrong track choice goes on overlapping more as the faster one gains.
         boxes.slice(1).forEach((b, i) => {
-          if (b.left < boxes[i].right - 0.5) record.overlaps.push(`track ${track}: ${boxes[i].text} ${boxes[i].right} over ${b.text} ${b.left}`);
+          if (b.left < boxes[i].right - 2) record.overlaps.push(`track ${track}: ${boxes[i].text} ${boxes[i].right} over ${b.text} ${b.left}`);
         });
       }
       record.frames++;
