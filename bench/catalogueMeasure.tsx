@@ -17,6 +17,7 @@ import { RecommendTab } from '../src/library/recommendTab';
 import { connectBrowserPlatform } from '../src/platform/browserPlatform';
 import type { RawHttpRequest } from '../src/platform/httpPlatform';
 import { platformService } from '../src/platform/platform';
+import { medianAsyncMs } from './medianMs';
 
 export async function connect(): Promise<void> {
   const { hello } = await connectBrowserPlatform();
@@ -164,22 +165,11 @@ export function categoryScrollFrames(pxPerFrame: number): Promise<number[]> {
   });
 }
 
-async function medianAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
-}
-
 /** Median ms of decoding the poster alone, and of its dominant colour (decode, scale, count). */
 export async function dominantColorTimes(address: string, runs: number): Promise<{ decode: number; dominant: number; color: number | null }> {
   const bytes = (await new HttpClient().get(address, { responseType: 'bytes', headers: { ...posterHeaders } })).data as Uint8Array;
   const blob = () => new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  const decode = await medianAsync(runs, async () => (await createImageBitmap(blob())).close());
-  const dominant = await medianAsync(runs, async () => dominantColorOfImage(await decodeImagePixels(bytes)));
+  const decode = await medianAsyncMs(runs, async () => (await createImageBitmap(blob())).close());
+  const dominant = await medianAsyncMs(runs, async () => dominantColorOfImage(await decodeImagePixels(bytes)));
   return { decode, dominant, color: dominantColorOfImage(await decodeImagePixels(bytes)) };
 }

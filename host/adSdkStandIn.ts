@@ -9,6 +9,7 @@
 
 import type { AdArgs, AdPlatformView, AdSdkPlatform, AdViewListener, AdViewType } from '../src/platform/adSdkPlatform';
 import { isNonEmptyText } from '../src/common/textHelpers';
+import { settingFailure, settingValue } from './settingValue';
 
 export type AdSlotKind = 'splash' | 'interstitial' | 'feed' | 'reward';
 
@@ -42,17 +43,8 @@ export const defaultAdStandInScript = (): AdStandInScript => ({
  * an answer or {answer, delayMs}; kinds it leaves out fill at once.
  */
 export function parseAdStandInSetting(value: unknown): AdStandInScript {
-  const fail = (why: string): never => {
-    throw new Error(`configuration: adStandIn ${why}`);
-  };
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      fail('is not valid JSON');
-    }
-  }
+  const fail = settingFailure('adStandIn');
+  const parsed = settingValue('adStandIn', value);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return fail('must be an object of slot kinds');
   const script = defaultAdStandInScript();
   for (const [kind, entry] of Object.entries(parsed)) {

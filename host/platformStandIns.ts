@@ -13,6 +13,7 @@ import type { DisplayMode, DisplayModesPlatform } from '../src/platform/displayM
 import type { DeviceOrientation, SystemOverlay, SystemUiPlatform, SystemUiStyle } from '../src/platform/systemUiPlatform';
 import type { WebViewPlatform } from '../src/platform/webViewPlatform';
 import type { AdSdkRecord } from './adSdkStandIn';
+import { settingFailure, settingValue } from './settingValue';
 
 /** One call a stand-in received. `applied` tells, for the page's own calls, whether the browser carried it out. */
 export interface RecordedCall {
@@ -79,17 +80,8 @@ export const defaultDisplayModes = (): DisplayModesSetting => ({
 
 /** Checks a `displayModes` setting (an object, or its JSON text from the environment). */
 export function parseDisplayModesSetting(value: unknown): DisplayModesSetting {
-  const fail = (why: string): never => {
-    throw new Error(`configuration: displayModes ${why}`);
-  };
-  let parsed: unknown = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      fail('is not valid JSON');
-    }
-  }
+  const fail = settingFailure('displayModes');
+  const parsed = settingValue('displayModes', value);
   if (!parsed || typeof parsed !== 'object') return fail('must be an object {modes, activeId}');
   const { modes, activeId } = parsed as { modes?: unknown; activeId?: unknown };
   if (!Array.isArray(modes) || modes.length === 0) return fail('needs a non-empty list "modes"');

@@ -38,6 +38,7 @@ import { appState, type AppState, type EpisodeEntry } from '../state/appState';
 import { enterFullScreen, isLandscapeLayout, leaveFullScreen, restrictToPortrait, screenSize } from '../state/screenLayout';
 import { showCastSheet } from './castSheet';
 import { showEpisodeLinkDialog } from './episodeLinkDialogRoute';
+import { episodePagesOf } from './episodePages';
 import { colorOf } from './danmaku/danmakuReply';
 import { danmakuAddressOf, danmakuKeyOfEpisode, danmakuSendBody, fetchEpisodeDanmaku, postDanmaku } from './danmaku/danmakuService';
 import { DanmakuItemType, DanmakuOption, type DanmakuController, type DanmakuItem } from './danmaku/danmakuTypes';
@@ -47,7 +48,6 @@ import { isFinishedPosition, readResumePosition, rememberEpisode, writeHistoryRe
 export const playbackErrorStatus = '播放发生错误，请切换其他资源';
 export const lastEpisodeToast = '已经是最后一集,没有更多集数了';
 export const introBeyondLimitToast = '片头时间超过5分钟,请将进度拉至5分钟之前';
-export const episodePageSize = 40;
 /** The controls hide this long after a tap shows them; their fade takes `controlsFadeMs`. */
 export const controlsHideDelayMs = 6000;
 export const controlsFadeMs = 300;
@@ -587,11 +587,11 @@ export class PlayerViewState extends PageState {
   /** Cuts the episodes into pages of 40 with their titles; shows the page of the current episode. */
   buildEpisodePages(): void {
     const state = this.appState;
-    this.episodePages = [];
+    const { pages, titles } = episodePagesOf(state.episodes);
+    this.episodePages = pages;
     this.episodePageTitles = [];
-    for (let i = 0; i < state.episodes.length; i += episodePageSize) this.episodePages.push(state.episodes.slice(i, i + episodePageSize));
-    this.episodePages.forEach((page, k) => {
-      this.episodePageTitles.push(page[0][0] + ' —— ' + page[page.length - 1][0]);
+    pages.forEach((page, k) => {
+      this.episodePageTitles.push(titles[k]);
       this.notify();
       if (page.some((e) => e[1] === state.episodeUrl)) {
         this.episodePageIndex = k;

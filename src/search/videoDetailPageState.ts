@@ -18,6 +18,7 @@ import { isFavoriteVideo, toggleFavoriteRecord } from '../state/favorites';
 import { appState as theAppState, type AppState, type EpisodeEntry, type RouteEntry } from '../state/appState';
 import { showCastSheet } from '../playback/castSheet';
 import { showEpisodeLinkDialog } from '../playback/episodeLinkDialogRoute';
+import { episodePagesOf } from '../playback/episodePages';
 import { PlayAddressResolver, resolvingStatus } from '../playback/playAddressResolution';
 import { rememberedEpisode, rememberEpisode } from '../playback/watchRecords';
 import type { ShareAnchor } from '../platform/sharePlatform';
@@ -43,7 +44,6 @@ export const autoStartDelayMs = 100;
 /** Scroll step of the episode strip per cell. */
 export const episodeCellStep = 79;
 export const episodeScrollMs = 5;
-export const episodePageSize = 40;
 /** The panel's grid is this much lower than the height left under the player. */
 export const panelGridInset = 130;
 
@@ -345,11 +345,9 @@ export class VideoDetailPageState extends PageState {
   openAllEpisodes(): void {
     this.episodePageTitles = [];
     this.allEpisodesOpen = true;
-    const episodes = this.appState.episodes;
-    const pages: EpisodeEntry[][] = [];
-    for (let i = 0; i < episodes.length; i += episodePageSize) pages.push(episodes.slice(i, i + episodePageSize));
+    const { pages, titles } = episodePagesOf(this.appState.episodes);
     this.episodePages = pages;
-    this.episodePageTitles = pages.map((page) => page[0][0] + ' —— ' + page[page.length - 1][0]);
+    this.episodePageTitles = titles;
     this.currentEpisodePage = 0;
     const playing = this.appState.episodeUrl;
     pages.forEach((page, p) => {
