@@ -113,7 +113,7 @@ describe('on a phone', () => {
     await page.locator('[data-mine-entry="订阅管理"]').click();
     await page.waitForSelector('[data-subscription-row]');
     await expectPhoneWide(page, 'the subscriptions page');
-    await page.locator('[data-subscription-menu]').click();
+    await page.getByRole('button', { name: '菜单' }).click();
     await expectPhoneWide(page, "the subscriptions page's menu");
     await page.mouse.click(20, 700); // the menu's barrier
     // "编辑" opens a subscription's sources page for a developer.

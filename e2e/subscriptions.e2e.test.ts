@@ -35,7 +35,7 @@ const openOptions = (view: Locator, title: string) => row(view, title).click({ b
 const dialog = (page: Page, kind: string) => page.locator(`[data-dialog="subscription-${kind}"]`);
 
 async function chooseMenu(page: Page, view: Locator, entry: string): Promise<void> {
-  await view.locator('[data-subscription-menu]').click();
+  await view.getByRole('button', { name: '菜单' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 

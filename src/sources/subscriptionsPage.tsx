@@ -3,7 +3,7 @@
 // press on a row opens its options. It only draws and dispatches.
 
 import { Switch } from 'antd-mobile';
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useAppState } from '../state/appStateProvider';
 import { GridListView } from '../common/gridListView';
 import { NetworkImageView } from '../common/networkImageView';
@@ -13,10 +13,10 @@ import { usePageState } from '../toolkit/usePageState';
 import type { SubscriptionEntry } from './subscriptionEntry';
 import { importMenuEntries, SubscriptionsPageState, SubscriptionTexts } from './subscriptionsPageState';
 import { usePressHandlers } from '../toolkit/usePressHandlers';
+import { BarMenu } from './pageControls';
 
 const oneLine: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
 const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', color: 'inherit' };
-
 
 function AvatarIcon() {
   return (
@@ -79,50 +79,6 @@ export function buildSubscriptionItem(state: SubscriptionsPageState, index: numb
   return <SubscriptionRow state={state} row={state.rows[index]} themeColor={themeColor} />;
 }
 
-function ImportMenu({ state }: { state: SubscriptionsPageState }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div style={{ position: 'relative', flex: 'none' }}>
-      <button type="button" aria-label="菜单" data-subscription-menu="" style={{ ...plainButton, display: 'flex' }} onClick={() => setOpen(!open)}>
-        <img src="/drawable/fl.png" alt="" width={25} height={25} />
-      </button>
-      {open && (
-        <>
-          <div style={{ position: 'fixed', inset: 0, zIndex: 1 }} onClick={() => setOpen(false)} />
-          <div
-            role="menu"
-            style={{
-              position: 'absolute',
-              right: 0,
-              top: 32,
-              zIndex: 2,
-              minWidth: 110,
-              borderRadius: 6,
-              boxShadow: '0 2px 10px rgba(0, 0, 0, 0.2)',
-              background: argbToCss(ThemePalette.cardColor),
-            }}
-          >
-            {importMenuEntries.map((entry) => (
-              <button
-                key={entry}
-                type="button"
-                role="menuitem"
-                style={{ ...plainButton, display: 'block', width: '100%', height: 46, padding: '0 16px', textAlign: 'left', fontSize: 12, fontWeight: 'bold' }}
-                onClick={() => {
-                  setOpen(false);
-                  state.onImportMenuSelected(entry);
-                }}
-              >
-                {entry}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </div>
-  );
-}
-
 export function SubscriptionsPage(_props: PageProps) {
   const appState = useAppState();
   const state = usePageState(() => new SubscriptionsPageState());
@@ -136,7 +92,7 @@ export function SubscriptionsPage(_props: PageProps) {
           ‹
         </button>
         <div style={{ flex: 1, fontSize: 16, fontWeight: 'bold' }}>{SubscriptionTexts.pageTitle}</div>
-        <ImportMenu state={state} />
+        <BarMenu label="菜单" entries={importMenuEntries} onSelect={(entry) => state.onImportMenuSelected(entry)} />
       </header>
       {state.isEmpty && (
         <div data-subscriptions-empty="" style={{ height: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
